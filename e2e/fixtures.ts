@@ -1,0 +1,62 @@
+// Every browser test gets a Kibora Cloud of its own worker: a real server on a free port with a
+// temporary data directory, serving the built app and the demo content.
+import { test as base, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface KiboraCloud {
+  url: string;
+  dataDir: string;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+export async function startCloud(options: { seed?: boolean } = {}): Promise<KiboraCloud & { stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kibora-e2e-'));
+  const args = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', 'serve', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir];
+  if (options.seed === false) args.push('--no-seed');
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Kibora Cloud did not start:\n${output}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/localhost:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]!.replace('localhost', '127.0.0.1'));
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`Kibora Cloud exited (${code}):\n${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      await new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ cloudUrl: string }, { cloud: KiboraCloud }>({
+  cloud: [
+    async ({}, use) => {
+      const cloud = await startCloud();
+      await use(cloud);
+      await cloud.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  cloudUrl: async ({ cloud }, use) => use(cloud.url),
+  baseURL: async ({ cloud }, use) => use(cloud.url),
+});
+
+export { expect };

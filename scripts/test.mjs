@@ -1,0 +1,38 @@
+// npm test: install when needed, type-check the whole tree, then unit and browser tests.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+import { findChromium } from './find-chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const e2eOnly = process.argv.includes('--e2e-only');
+const passThrough = process.argv.slice(2).filter((a) => a !== '--e2e-only');
+ensureDeps();
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'No Chromium found for the browser tests.\n' +
+      'Install one (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+function run(label, cmd, args) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(bin(cmd), args, { cwd: root, stdio: 'inherit', env });
+  if (r.status !== 0) {
+    console.error(`${label} failed.`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+if (!e2eOnly) {
+  run('type-check', 'tsc', ['-p', 'tsconfig.json', '--noEmit']);
+  run('unit tests', 'vitest', ['run']);
+}
+run('build', 'vite', ['build', '--logLevel', 'warn']);
+run('browser tests', 'playwright', ['test', ...passThrough]);

@@ -1,0 +1,77 @@
+// Kibora Cloud's command line: `serve` (the default) and the admin commands of server/admin/.
+import { existsSync, readdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer, defaultDataDir } from './app.ts';
+import { seed } from './seed/index.ts';
+
+async function serve(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string', default: '0.0.0.0' },
+      'data-dir': { type: 'string' },
+      'no-seed': { type: 'boolean', default: false },
+    },
+  });
+  const dataDir = resolve(values['data-dir'] ?? defaultDataDir());
+  const isFirstStart = !existsSync(join(dataDir, 'kibora.sqlite'));
+  const port = Number(values.port ?? process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port ?? process.env.PORT}`);
+
+  const { app, services } = await buildServer({ dataDir });
+  if (isFirstStart && !values['no-seed']) {
+    console.log('First start: adding the demo content...');
+    await seed(services, (line) => console.log(`  ${line}`));
+  }
+  await app.listen({ port, host: values.host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  console.log(`Kibora Cloud listening on http://localhost:${actualPort}`);
+  for (const lan of lanAddresses()) console.log(`  on your network: http://${lan}:${actualPort}`);
+  console.log(`  data directory: ${dataDir}`);
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a): a is NonNullable<typeof a> => !!a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
+function adminCommands(): string[] {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), 'admin');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.startsWith('_'))
+    .map((f) => f.slice(0, -3));
+}
+
+async function main(): Promise<void> {
+  const [command = 'serve', ...rest] = process.argv.slice(2);
+  if (command === 'serve') return serve(rest);
+  const known = adminCommands();
+  if (!known.includes(command)) {
+    console.error(`Unknown command "${command}". Commands: serve, ${known.join(', ')}`);
+    process.exit(2);
+  }
+  const mod = (await import(pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'admin', `${command}.ts`)).href)) as {
+    run(argv: string[]): Promise<number | void>;
+  };
+  const code = await mod.run(rest);
+  process.exit(code ?? 0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
