@@ -17,7 +17,8 @@ export async function startCloud(options: { seed?: boolean } = {}): Promise<Kibo
   const dataDir = mkdtempSync(join(tmpdir(), 'kibora-e2e-'));
   const args = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', 'serve', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir];
   if (options.seed === false) args.push('--no-seed');
-  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const env = { ...process.env, KIBORA_HARNESS_DIR: join(root, 'dist-harness') };
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`Kibora Cloud did not start:\n${output}`)), 60_000);

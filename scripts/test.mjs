@@ -1,5 +1,6 @@
 // npm test: install when needed, type-check the whole tree, then unit and browser tests.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -35,4 +36,7 @@ if (!e2eOnly) {
   run('unit tests', 'vitest', ['run']);
 }
 run('build', 'vite', ['build', '--logLevel', 'warn']);
+if (existsSync(join(root, 'e2e', 'harness', 'vite.config.ts'))) {
+  run('build test pages', 'vite', ['build', '--logLevel', 'warn', '-c', 'e2e/harness/vite.config.ts']);
+}
 run('browser tests', 'playwright', ['test', ...passThrough]);

@@ -24,6 +24,11 @@ export async function registerWeb(app: FastifyInstance, distDir: string): Promis
       },
     });
   }
+  // Browser tests of the cloud clients load small pages built from e2e/harness; never in production.
+  const harnessDir = process.env.KIBORA_HARNESS_DIR;
+  if (harnessDir && existsSync(harnessDir)) {
+    await app.register(fastifyStatic, { root: harnessDir, prefix: '/__harness/', decorateReply: false });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isApi = apiPrefixes.some((p) => path.startsWith(p));
