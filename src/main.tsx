@@ -1,0 +1,28 @@
+// The entry point: the start-up sequence, then the root view.
+import { render } from 'preact';
+import { MyApp, initialRouteName } from './app';
+import { configuredOptions, getApp, initializeApp } from './cloud/app';
+import { FireBaseMessaging } from './helpers/firebase-messaging';
+import { GoogleAds } from './helpers/google-ads';
+import { OneSignalPage } from './helpers/one-signal';
+import { Prefs } from './helpers/preferences';
+import { lockPortrait, setSystemBarsDark } from './platform/orientation';
+
+async function main(): Promise<void> {
+  // The cloud instance is the one step awaited; everything after it starts in the background.
+  try {
+    await Promise.resolve(initializeApp(configuredOptions(), 'kiboraApp'));
+  } catch {
+    getApp('kiboraApp');
+  }
+  OneSignalPage.init();
+  // Before any screen exists: every banner set-up reads the pending start-up.
+  GoogleAds.init();
+  void new FireBaseMessaging().init();
+  void Prefs.initPrefs();
+  setSystemBarsDark();
+  lockPortrait();
+  render(<MyApp initialRoute={initialRouteName(location.pathname)} />, document.getElementById('app')!);
+}
+
+main().catch((error: unknown) => console.error('Start-up failed', error));

@@ -1,0 +1,16 @@
+// The named routes. Names are compared exactly; any other name has no route.
+import type { Route, RouteGenerator } from './ui/navigator';
+import { Home } from './screens/home-page';
+import { Splash } from './screens/splash-screen';
+
+const table: Record<string, Route> = {
+  '/': { build: () => <Splash isNotStart={false} isShown={false} />, transition: 'fade' },
+  '/home': { build: () => <Home />, transition: 'fade' },
+};
+
+export const generateRoute: RouteGenerator = (name) => (Object.hasOwn(table, name) ? table[name]! : null);
+
+/** Screens that later land add their named routes here. */
+export function addRoute(name: string, route: Route): void {
+  table[name] = route;
+}

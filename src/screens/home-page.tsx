@@ -1,0 +1,3 @@
+export function Home() {
+  return <div>Select school category</div>;
+}

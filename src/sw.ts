@@ -1,0 +1,8 @@
+/// <reference lib="webworker" />
+// The app's service worker: precaches the app shell so that the app starts without network.
+import { precacheAndRoute, cleanupOutdatedCaches } from 'workbox-precaching';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import packageJson from './package.json' with { type: 'json' };
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // PDF.js and its worker load only when the viewer opens; precaching them would cost every
+        // first visit a few hundred kilobytes. They are cached at run time instead.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['**/pdf*.js', '**/pdf*.mjs'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 2048 },
+  server: { proxy: proxyToCloud() },
+});
+
+// `npm run dev` talks to a Kibora Cloud started separately on port 8080.
+function proxyToCloud() {
+  const target = process.env.KIBORA_CLOUD ?? 'http://localhost:8080';
+  return Object.fromEntries(
+    ['/db', '/v0', '/identitytoolkit.googleapis.com', '/securetoken.googleapis.com', '/api', '/ads', '/push'].map((p) => [p, { target, changeOrigin: true }]),
+  );
+}
