@@ -1,0 +1,125 @@
+// The account tables: accounts (with the scrypt hash) and refresh tokens (stored as sha256).
+// The only code that writes auth SQL.
+import type { Database } from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { migrate } from '../sqlite.ts';
+
+const migrations = [
+  `CREATE TABLE auth_accounts (
+     uid TEXT PRIMARY KEY,
+     email TEXT NOT NULL,
+     email_key TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     display_name TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL,
+     password_updated_at INTEGER NOT NULL,
+     last_login_at INTEGER,
+     valid_since INTEGER NOT NULL,
+     disabled INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE auth_refresh_tokens (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     last_used_at INTEGER NOT NULL
+   );
+   CREATE INDEX auth_refresh_tokens_uid ON auth_refresh_tokens(uid);`,
+];
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  display_name: string;
+  created_at: number;
+  password_updated_at: number;
+  last_login_at: number | null;
+  valid_since: number;
+  disabled: number;
+}
+
+/** Addresses are compared case-insensitively, as the hosted service does. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function newUid(): string {
+  return randomBytes(21).toString('base64url'); // 28 URL-safe characters
+}
+
+export function hashRefreshToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class AccountStore {
+  private readonly byEmail;
+  private readonly byUid;
+  private readonly insert;
+  private readonly touchLogin;
+  private readonly insertRefresh;
+  private readonly findRefresh;
+  private readonly touchRefresh;
+
+  constructor(db: Database) {
+    migrate(db, 'auth', migrations);
+    this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email_key = ?');
+    this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
+    this.insert = db.prepare(
+      `INSERT INTO auth_accounts (uid, email, email_key, password_hash, created_at, password_updated_at, valid_since)
+       VALUES (@uid, @email, @email_key, @password_hash, @created_at, @created_at, @valid_since)`,
+    );
+    this.touchLogin = db.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?');
+    this.insertRefresh = db.prepare(
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    );
+    this.findRefresh = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?');
+    this.touchRefresh = db.prepare('UPDATE auth_refresh_tokens SET last_used_at = ? WHERE token_hash = ?');
+  }
+
+  findByEmail(email: string): AccountRow | undefined {
+    return this.byEmail.get(emailKey(email));
+  }
+
+  findByUid(uid: string): AccountRow | undefined {
+    return this.byUid.get(uid);
+  }
+
+  /** Inserts the account; false when the address is taken (also by a concurrent sign-up). */
+  create(email: string, passwordHash: string, now: number): AccountRow | null {
+    const row = {
+      uid: newUid(),
+      email: email.trim(),
+      email_key: emailKey(email),
+      password_hash: passwordHash,
+      created_at: now,
+      valid_since: Math.floor(now / 1000),
+    };
+    try {
+      this.insert.run(row);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw error;
+    }
+    return this.findByUid(row.uid) ?? null;
+  }
+
+  recordLogin(uid: string, now: number): void {
+    this.touchLogin.run(now, uid);
+  }
+
+  issueRefreshToken(uid: string, now: number): string {
+    const token = `KR1.${randomBytes(32).toString('base64url')}`;
+    this.insertRefresh.run(hashRefreshToken(token), uid, now, now);
+    return token;
+  }
+
+  /** The account a refresh token belongs to, or undefined for an unknown token. */
+  redeemRefreshToken(token: string, now: number): string | undefined {
+    const hash = hashRefreshToken(token);
+    const row = this.findRefresh.get(hash);
+    if (!row) return undefined;
+    this.touchRefresh.run(now, hash);
+    return row.uid;
+  }
+}
