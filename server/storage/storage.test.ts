@@ -1,0 +1,256 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAuth } from '../auth/index.ts';
+import { apiKey, postJson, startTestCloud, type TestCloud } from '../auth/testing.ts';
+import type { FileService } from '../context.ts';
+import { createStorage } from './index.ts';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const png = (size = 200) => Buffer.concat([PNG, randomBytes(size - PNG.length)]);
+const jpeg = (size = 200) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]);
+
+let cloud: TestCloud;
+let files: FileService;
+let bucket: string;
+let ama: { uid: string; idToken: string };
+let kofi: { uid: string; idToken: string };
+
+async function signUp(email: string) {
+  const { body } = await postJson(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, { email, password: 'secret1' });
+  return { uid: body.localId as string, idToken: body.idToken as string };
+}
+
+const objectUrl = (name: string, query = '') => `${cloud.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}${query}`;
+
+function rawUpload(name: string, bytes: Uint8Array, idToken?: string, contentType = 'image/png') {
+  return fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, ...(idToken ? { authorization: `Firebase ${idToken}` } : {}) },
+    body: bytes,
+  });
+}
+
+function multipartUpload(name: string, bytes: Uint8Array, idToken: string, metadata: Record<string, unknown> = {}) {
+  const boundary = `b${randomBytes(8).toString('hex')}`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg', ...metadata })}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--`),
+  ]);
+  return fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/related; boundary=${boundary}`, 'x-goog-upload-protocol': 'multipart', authorization: `Bearer ${idToken}` },
+    body,
+  });
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud(async (ctx) => {
+    const auth = await createAuth(ctx);
+    const storage = await createStorage(ctx, auth.service);
+    files = storage.service;
+    return [auth, storage];
+  });
+  bucket = cloud.ctx.config.cloud.bucket;
+  ama = await signUp('ama@example.com');
+  kofi = await signUp('kofi@example.com');
+});
+afterAll(() => cloud.close());
+
+describe('uploads and token downloads', () => {
+  it('stores a raw profile photo upload and serves it with its token', async () => {
+    const bytes = png(3000);
+    // The client's claimed type does not decide what is stored: the bytes do.
+    const response = await rawUpload(`kibora/profilePhotos/${ama.uid}`, bytes, ama.idToken, 'text/html');
+    expect(response.status).toBe(200);
+    const meta = await response.json();
+    expect(meta).toMatchObject({ name: `kibora/profilePhotos/${ama.uid}`, bucket, size: '3000', contentType: 'image/png' });
+    expect(typeof meta.downloadTokens).toBe('string');
+
+    const download = await fetch(objectUrl(meta.name, `?alt=media&token=${meta.downloadTokens.split(',')[0]}`));
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(download.headers.get('accept-ranges')).toBe('bytes');
+    expect(download.headers.get('cache-control')).toMatch(/max-age=\d{5,}/);
+    expect(download.headers.get('etag')).toBeTruthy();
+  });
+
+  it('stores a multipart question photo upload with its custom metadata', async () => {
+    const bytes = jpeg(5000);
+    const response = await multipartUpload('kibora/questionPhotos/1718372553123', bytes, kofi.idToken, { metadata: { source: 'camera' } });
+    expect(response.status).toBe(200);
+    const meta = await response.json();
+    expect(meta).toMatchObject({ size: '5000', contentType: 'image/jpeg', metadata: { source: 'camera' } });
+    const download = await fetch(objectUrl(meta.name, `?alt=media&token=${meta.downloadTokens}`));
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('replaces the own profile photo with a new token and retires the old address', async () => {
+    const name = `kibora/profilePhotos/${kofi.uid}`;
+    const first = await (await rawUpload(name, png(), kofi.idToken)).json();
+    const secondBytes = png(400);
+    const second = await (await rawUpload(name, secondBytes, kofi.idToken)).json();
+    expect(second.downloadTokens).not.toBe(first.downloadTokens);
+    expect((await fetch(objectUrl(name, `?alt=media&token=${first.downloadTokens}`))).status).toBe(403);
+    const current = await fetch(objectUrl(name, `?alt=media&token=${second.downloadTokens}`));
+    expect(Buffer.from(await current.arrayBuffer()).equals(secondBytes)).toBe(true);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a wrong token', '&token=00000000-0000-4000-8000-000000000000'],
+    ['an empty token', '&token='],
+  ])('refuses a download with %s', async (_name, query) => {
+    await files.putObject('documents/secret.pdf', Buffer.from('%PDF-1.4 test'), 'application/pdf', 'aaaaaaaa-1111-4111-8111-111111111111');
+    const response = await fetch(objectUrl('documents/secret.pdf', `?alt=media${query}`));
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({ error: { code: 403, message: 'Permission denied.' } });
+  });
+
+  it('answers 404 for an unknown bucket or object', async () => {
+    const wrongBucket = await fetch(`${cloud.url}/v0/b/other.appspot.com/o/${encodeURIComponent('documents/secret.pdf')}?alt=media&token=x`);
+    expect(wrongBucket.status).toBe(404);
+    expect((await wrongBucket.json()).error.code).toBe(404);
+    expect((await fetch(objectUrl('documents/none.pdf', '?alt=media&token=x'))).status).toBe(404);
+  });
+});
+
+describe('ranges and conditional requests', () => {
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+  const token = 'bbbbbbbb-2222-4222-8222-222222222222';
+  beforeAll(() => files.putObject('documents/range.bin', bytes, 'application/octet-stream', token));
+  const get = (headers: Record<string, string>) => fetch(objectUrl('documents/range.bin', `?alt=media&token=${token}`), { headers });
+
+  it.each([
+    ['bytes=0-9', 0, 9],
+    ['bytes=990-', 990, 999],
+    ['bytes=-5', 995, 999],
+    ['bytes=500-5000', 500, 999],
+  ])('answers %s with 206 and the right bytes', async (range, start, end) => {
+    const response = await get({ range });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers a range past the end with 416 and the whole object for a range it does not serve', async () => {
+    const past = await get({ range: 'bytes=1000-' });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe('bytes */1000');
+    const several = await get({ range: 'bytes=0-1,5-6' });
+    expect(several.status).toBe(200);
+    expect((await several.arrayBuffer()).byteLength).toBe(1000);
+  });
+
+  it('answers 304 to a matching If-None-Match and 200 after a change', async () => {
+    const first = await get({});
+    const etag = first.headers.get('etag')!;
+    expect((await get({ 'if-none-match': etag })).status).toBe(304);
+    await files.putObject('documents/range.bin', Buffer.from('changed'), 'application/octet-stream');
+    const changed = await get({ 'if-none-match': etag });
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe('changed');
+    await files.putObject('documents/range.bin', bytes, 'application/octet-stream', token);
+  });
+});
+
+describe('write rules', () => {
+  beforeAll(async () => {
+    expect((await rawUpload('kibora/questionPhotos/taken', png(), ama.idToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['another user’s profile photo', () => `kibora/profilePhotos/${kofi.uid}`, () => ama.idToken, png(), 403],
+    ['a deeper path under the own profile photo', () => `kibora/profilePhotos/${ama.uid}/x`, () => ama.idToken, png(), 403],
+    ['an existing question photo', () => 'kibora/questionPhotos/taken', () => kofi.idToken, png(), 403],
+    ['bytes that are no image', () => 'kibora/questionPhotos/html', () => ama.idToken, Buffer.from('<html><script>alert(1)</script></html>'), 400],
+    ['an SVG picture', () => 'kibora/questionPhotos/svg', () => ama.idToken, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 400],
+    ['an empty body', () => 'kibora/questionPhotos/empty', () => ama.idToken, Buffer.alloc(0), 400],
+    ['an image over 5 MB', () => 'kibora/questionPhotos/big', () => ama.idToken, png(5 * 1024 * 1024 + 1), 413],
+    ['an image far over the body limit', () => 'kibora/questionPhotos/huge', () => ama.idToken, png(7 * 1024 * 1024), 413],
+    ['a signed-out upload', () => 'kibora/questionPhotos/anon', () => '', png(), 401],
+    ['a forged token', () => 'kibora/questionPhotos/forged', () => `${ama.idToken.slice(0, -4)}AAAA`, png(), 401],
+    ['a syllabus path', () => 'primary_new_curricullum/KG-Curriculum.pdf', () => ama.idToken, png(), 403],
+    ['a path outside kibora', () => 'documents/x.png', () => ama.idToken, png(), 403],
+  ])('refuses %s', async (_name, name, token, bytes, status) => {
+    const existed = files.hasObject(name());
+    const response = await rawUpload(name(), bytes, token() || undefined);
+    expect(response.status).toBe(status);
+    const body = await response.json();
+    expect(body.error.code).toBe(status);
+    expect(body.error.message).toBeTruthy();
+    expect(files.hasObject(name())).toBe(existed);
+  });
+
+  it('lets exactly one of two racing uploads create a question photo', async () => {
+    const results = await Promise.all([rawUpload('kibora/questionPhotos/race', png(), ama.idToken), rawUpload('kibora/questionPhotos/race', png(), kofi.idToken)]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 403]);
+  });
+
+  it('shows an object’s metadata to its owner or with its token only', async () => {
+    const meta = await (await rawUpload('kibora/questionPhotos/meta', png(), ama.idToken)).json();
+    const url = objectUrl('kibora/questionPhotos/meta');
+    expect((await fetch(url, { headers: { authorization: `Firebase ${ama.idToken}` } })).status).toBe(200);
+    expect((await fetch(`${url}?token=${meta.downloadTokens}`)).status).toBe(200);
+    expect((await fetch(url, { headers: { authorization: `Firebase ${kofi.idToken}` } })).status).toBe(403);
+    expect((await fetch(url)).status).toBe(403);
+    expect((await fetch(`${cloud.url}/v0/b/${bucket}/o?prefix=kibora/`)).status).toBe(403);
+  });
+});
+
+describe('admin objects and names', () => {
+  it('keeps a given token, and the existing one when none is given', async () => {
+    const token = 'cccccccc-3333-4333-8333-333333333333';
+    expect(await files.putObject('jhs_old_syllabus/a b (1).pdf', Buffer.from('%PDF-1 one'), 'application/pdf', token)).toEqual({ token });
+    expect(await files.putObject('jhs_old_syllabus/a b (1).pdf', Buffer.from('%PDF-1 two'), 'application/pdf')).toEqual({ token });
+    const response = await fetch(objectUrl('jhs_old_syllabus/a b (1).pdf', `?alt=media&token=${token}`));
+    expect(await response.text()).toBe('%PDF-1 two');
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+  });
+
+  it('stores names that look like paths inside the object folder only', async () => {
+    await expect(files.putObject('..', Buffer.from('x'), 'text/plain')).rejects.toThrow();
+    const names = ['../../../escape.txt', '/etc/passwd', 'a/../../../../b', '../', 'C:\\windows\\x', 'kibora.sqlite', 'é €/%2F/?#'];
+    for (const [i, name] of names.entries()) {
+      const { token } = await files.putObject(name, Buffer.from(`payload ${i}`), 'text/plain');
+      const response = await fetch(objectUrl(name, `?alt=media&token=${token}`));
+      expect(await response.text()).toBe(`payload ${i}`);
+      // Anything but raster images and PDFs is fenced off from running on our origin.
+      expect(response.headers.get('content-security-policy')).toContain('sandbox');
+    }
+    const listing = readdirSync(cloud.ctx.dataDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(cloud.ctx.dataDir, join(e.parentPath, e.name)));
+    expect(listing.filter((f) => !f.startsWith('objects/') && !f.startsWith('kibora.sqlite') && f !== 'auth-signing-key.json')).toEqual([]);
+    expect(listing.some((f) => f.includes('escape') || f.includes('passwd'))).toBe(false);
+  });
+});
+
+describe('malformed requests', () => {
+  const upload = (query: string, init: RequestInit) => fetch(`${cloud.url}/v0/b/${bucket}/o${query}`, { method: 'POST', ...init });
+  const auth = () => ({ authorization: `Firebase ${ama.idToken}` });
+  it.each<[string, () => Promise<Response>]>([
+    ['an upload without a name', () => upload('', { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
+    ['a name with a line break', () => upload(`?name=${encodeURIComponent('kibora/questionPhotos/a\nb')}`, { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
+    ['a name over 1024 bytes', () => upload(`?name=kibora/questionPhotos/${'x'.repeat(1100)}`, { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
+    ['two names', () => upload('?name=a&name=b', { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
+    ['multipart without a boundary', () => upload('?name=kibora/questionPhotos/m1', { headers: { ...auth(), 'content-type': 'multipart/related' }, body: png() })],
+    ['a truncated multipart body', () => upload('?name=kibora/questionPhotos/m2', { headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' }, body: '--zz\r\n\r\n{"name":"x"}\r\n--zz\r\nContent-Type: image/png\r\n\r\nabc' })],
+    ['multipart metadata that is not JSON', () => upload('?name=kibora/questionPhotos/m3', { headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' }, body: '--zz\r\n\r\n{oops\r\n--zz\r\n\r\nabc\r\n--zz--' })],
+    ['a resumable upload', () => upload('?name=kibora/questionPhotos/r', { headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'content-type': 'application/json' }, body: '{}' })],
+    ['an upload without a content type', () => upload('?name=kibora/questionPhotos/nt', { headers: auth(), body: 'plain' })],
+    ['a bad percent escape in the path', () => fetch(`${cloud.url}/v0/b/${bucket}/o/bad%ZZname?alt=media&token=x`)],
+    ['an Authorization header of another scheme', () => upload('?name=kibora/questionPhotos/basic', { headers: { authorization: 'Basic eDp5', 'content-type': 'image/png' }, body: png() })],
+  ])('answers %s with a 4xx and keeps serving', async (_name, send) => {
+    const response = await send();
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    await response.arrayBuffer();
+    const again = await rawUpload(`kibora/questionPhotos/after-${randomBytes(4).toString('hex')}`, png(), ama.idToken);
+    expect(again.status).toBe(200);
+  });
+});
