@@ -24,15 +24,15 @@ async function signUp(email: string) {
 
 const objectUrl = (name: string, query = '') => `${cloud.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}${query}`;
 
-function rawUpload(name: string, bytes: Uint8Array, idToken?: string, contentType = 'image/png') {
+function rawUpload(name: string, bytes: Buffer, idToken?: string, contentType = 'image/png') {
   return fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { 'content-type': contentType, ...(idToken ? { authorization: `Firebase ${idToken}` } : {}) },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
 }
 
-function multipartUpload(name: string, bytes: Uint8Array, idToken: string, metadata: Record<string, unknown> = {}) {
+function multipartUpload(name: string, bytes: Buffer, idToken: string, metadata: Record<string, unknown> = {}) {
   const boundary = `b${randomBytes(8).toString('hex')}`;
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg', ...metadata })}\r\n`),
@@ -43,7 +43,7 @@ function multipartUpload(name: string, bytes: Uint8Array, idToken: string, metad
   return fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { 'content-type': `multipart/related; boundary=${boundary}`, 'x-goog-upload-protocol': 'multipart', authorization: `Bearer ${idToken}` },
-    body,
+    body: new Uint8Array(body),
   });
 }
 
