@@ -1,7 +1,8 @@
 // The entry point: the start-up sequence, then the root view.
 import { render } from 'preact';
 import { MyApp, initialRouteName } from './app';
-import { configuredOptions, getApp, initializeApp } from './cloud/app';
+import config from '../config/kibora.json';
+import { getApp, initializeApp } from './cloud/app';
 import { FireBaseMessaging } from './helpers/firebase-messaging';
 import { GoogleAds } from './helpers/google-ads';
 import { OneSignalPage } from './helpers/one-signal';
@@ -11,7 +12,8 @@ import { lockPortrait, setSystemBarsDark } from './platform/orientation';
 async function main(): Promise<void> {
   // The cloud instance is the one step awaited; everything after it starts in the background.
   try {
-    await Promise.resolve(initializeApp(configuredOptions(), 'kiboraApp'));
+    const { apiKey, appId, messagingSenderId, projectId, databaseURL } = config.cloud;
+    await Promise.resolve(initializeApp({ apiKey, appId, messagingSenderId, projectId, databaseURL }, 'kiboraApp'));
   } catch {
     getApp('kiboraApp');
   }

@@ -172,8 +172,12 @@ export class NavigatorStore {
     return {
       push: (element, options) => store.push('page', element, options?.transition ?? 'platform', options?.name),
       pushNamed: (name) => {
-        const route = named(name);
-        return store.push('page', route.build(), route.transition, name);
+        try {
+          const route = named(name);
+          return store.push('page', route.build(), route.transition, name);
+        } catch (error) {
+          return Promise.reject(error);
+        }
       },
       replace: (element, options) => store.replace(id, element, options?.transition ?? 'platform', options?.name),
       replaceNamed: (name) => {
