@@ -1,0 +1,141 @@
+// The REST protocol of the tree under /db/{path}.json: methods, query parameters, `auth=`,
+// `print`, the method override, SSE streams, and the protocol's JSON error bodies.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthService } from '../context.ts';
+import { badRequest, DbError, parseRestPath } from './path.ts';
+import { parseQuery } from './query.ts';
+import { callerOf, type Caller, type DatabaseService, type WriteKind } from './service.ts';
+
+/** Largest request body: above the 10 MB string limit, so such a string gets its own clear error. */
+export const BODY_LIMIT = 16 * 1024 * 1024;
+
+const KNOWN_PARAMS = new Set([
+  'auth', 'access_token', 'print', 'shallow', 'orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst',
+  'limitToLast', 'timeout', 'writeSizeLimit', 'format', 'ns', 'x-http-method-override',
+]);
+const QUERY_KEYS = ['orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'];
+const METHODS: Record<string, WriteKind | 'get'> = { GET: 'get', PUT: 'set', PATCH: 'update', POST: 'push', DELETE: 'delete' };
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: message }));
+}
+
+function parseBody(raw: unknown): unknown {
+  const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw.toString('utf8') : '';
+  if (text.trim() === '') throw badRequest('Invalid data; couldn\'t parse JSON object. The request body is empty');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest('Invalid data; couldn\'t parse JSON object, array, or value.');
+  }
+}
+
+export function databaseRoutes(service: DatabaseService, auth: AuthService): FastifyPluginAsync {
+  return async (app) => {
+    // Bodies are read as text and parsed here, so every malformed one gets the protocol's error.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+    app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
+      if (error instanceof DbError) return sendError(reply, error.status, error.message);
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, `Payload too large: a request body is at most ${BODY_LIMIT / 1024 / 1024} MB`);
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, error.statusCode, error.message);
+      reply.log.error(error);
+      return sendError(reply, 500, 'Internal server error');
+    });
+
+    app.addHook('preClose', async () => service.close());
+
+    const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+      const url = req.raw.url ?? '/';
+      const q = url.indexOf('?');
+      const rawPath = (q < 0 ? url : url.slice(0, q)).replace(/^\/db/, '');
+      const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+      for (const name of params.keys()) {
+        if (!KNOWN_PARAMS.has(name)) throw badRequest(`Invalid parameter: ${name} is not a supported query parameter`);
+      }
+      const path = parseRestPath(rawPath);
+
+      let method = req.method.toUpperCase();
+      const override = (req.headers['x-http-method-override'] as string | undefined) ?? params.get('x-http-method-override');
+      if (override && method === 'POST') method = override.toUpperCase();
+      const kind = METHODS[method];
+      if (!kind) throw new DbError(405, `Method ${method} is not supported`);
+
+      const token = params.get('auth') ?? params.get('access_token') ?? bearer(req.headers.authorization);
+      let caller: Extract<Caller, { kind: 'client' }> = { kind: 'client', auth: null };
+      if (token) {
+        const claims = await auth.verifyIdToken(token).catch(() => null);
+        if (!claims) throw new DbError(401, 'Auth token is invalid or expired');
+        caller = callerOf(claims) as typeof caller;
+      }
+
+      const print = params.get('print');
+      if (print !== null && print !== 'pretty' && print !== 'silent') throw badRequest('print must be pretty or silent');
+      const isSilent = print === 'silent';
+      const answer = (value: unknown): FastifyReply => {
+        if (isSilent) return reply.code(204).send();
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(print === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value ?? null));
+      };
+
+      if (kind === 'get') {
+        const query = parseQuery(params);
+        const isShallow = params.get('shallow') === 'true';
+        if (params.has('shallow') && !isShallow && params.get('shallow') !== 'false') throw badRequest('shallow must be true or false');
+        if (isShallow && QUERY_KEYS.some((k) => params.has(k))) {
+          throw badRequest("Mixing 'shallow' and querying parameters is not supported");
+        }
+        if (String(req.headers.accept ?? '').includes('text/event-stream')) return stream(req, reply, path, caller, query);
+        if (isSilent) throw badRequest('print=silent is not supported for GET');
+        return answer(await service.read(path, caller, { query, shallow: isShallow }));
+      }
+      for (const k of [...QUERY_KEYS, 'shallow']) if (params.has(k)) throw badRequest(`${k} is only supported for GET`);
+
+      if (kind === 'delete') {
+        await service.write('delete', path, null, caller);
+        return answer(null);
+      }
+      const body = parseBody(req.body);
+      const { key } = await service.write(kind, path, body, caller);
+      return answer(kind === 'push' ? { name: key } : body);
+    };
+
+    const stream = async (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      path: string[],
+      caller: Extract<Caller, { kind: 'client' }>,
+      query: ReturnType<typeof parseQuery>,
+    ): Promise<void> => {
+      const res = reply.raw;
+      const stop = await service.openStream(path, caller, query, () => {
+        reply.hijack();
+        res.writeHead(200, {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          Connection: 'keep-alive',
+          'X-Accel-Buffering': 'no',
+        });
+        return {
+          write: (f) => void res.write(f),
+          end: () => res.end(),
+          backlog: () => res.writableLength,
+        };
+      });
+      req.raw.socket.setNoDelay(true);
+      req.raw.on('close', stop);
+      if (req.raw.destroyed) stop();
+    };
+
+    app.route({ method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], url: '/db/*', handler: handle });
+    app.route({ method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], url: '/db.json', handler: handle });
+  };
+}
+
+function bearer(header: string | undefined): string | null {
+  const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+  return m ? m[1] : null;
+}

@@ -1,0 +1,166 @@
+// The tree in SQLite: one row per leaf, keyed by its encoded path (every segment followed by
+// '/'), so a location's subtree is one range of the primary key. No row lies above another.
+// Writes are grouped: the first write of a tick opens a transaction, every write of that tick
+// runs in it under its own savepoint, and one commit acknowledges them all.
+import type { Database, Statement } from 'better-sqlite3';
+import { migrate } from '../sqlite.ts';
+import { decodePath, encodePath, rangeEnd, type Path } from './path.ts';
+import { forEachLeaf, newObject, type Json, type Leaf, type Tree } from './value.ts';
+import type { TreeView, WriteOp } from './rules/engine.ts';
+
+const MIGRATIONS = [
+  `CREATE TABLE db_leaves (
+     path TEXT NOT NULL PRIMARY KEY,
+     value TEXT NOT NULL
+   ) WITHOUT ROWID`,
+];
+
+interface Row {
+  path: string;
+  value: string;
+}
+
+interface Pending {
+  resolve(): void;
+  reject(e: unknown): void;
+  afterCommit?: () => void;
+}
+
+function buildTree(rows: Row[], base: string): Json {
+  if (rows.length === 0) return null;
+  if (rows.length === 1 && rows[0].path === base) return JSON.parse(rows[0].value) as Leaf;
+  const root = newObject<Tree>();
+  const baseDepth = decodePath(base).length;
+  for (const row of rows) {
+    const rel = decodePath(row.path).slice(baseDepth);
+    let node = root;
+    for (let i = 0; i < rel.length - 1; i++) {
+      let next = node[rel[i]];
+      if (next === undefined || typeof next !== 'object') {
+        next = newObject<Tree>();
+        node[rel[i]] = next;
+      }
+      node = next;
+    }
+    if (rel.length > 0) node[rel[rel.length - 1]] = JSON.parse(row.value) as Leaf;
+  }
+  return root;
+}
+
+export class TreeStore implements TreeView {
+  private readonly selectRange: Statement<[string, string], Row>;
+  private readonly selectOne: Statement<[string, string], 1>;
+  private readonly deleteRange: Statement<[string, string], Row>;
+  private readonly deleteExact: Statement<[string]>;
+  private readonly insert: Statement<[string, string]>;
+  private readonly begin: Statement;
+  private readonly commitStmt: Statement;
+  private readonly rollback: Statement;
+  private pending: Pending[] = [];
+  private waiters: (() => void)[] = [];
+  private scheduled = false;
+  /** Called when a batch fails to commit (its changes are gone; listeners must start over). */
+  onCommitFailure: (error: unknown) => void = () => {};
+
+  constructor(private readonly db: Database) {
+    migrate(db, 'database', MIGRATIONS);
+    this.selectRange = db.prepare('SELECT path, value FROM db_leaves WHERE path >= ? AND path < ? ORDER BY path');
+    this.selectOne = db.prepare('SELECT 1 FROM db_leaves WHERE path >= ? AND path < ? LIMIT 1').pluck() as Statement<[string, string], 1>;
+    this.deleteRange = db.prepare('DELETE FROM db_leaves WHERE path >= ? AND path < ? RETURNING path, value');
+    this.deleteExact = db.prepare('DELETE FROM db_leaves WHERE path = ?');
+    this.insert = db.prepare('INSERT INTO db_leaves (path, value) VALUES (?, ?)');
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.commitStmt = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+  }
+
+  get(path: Path): Json {
+    const enc = encodePath(path);
+    return buildTree(this.selectRange.all(enc, rangeEnd(enc)), enc);
+  }
+
+  exists(path: Path): boolean {
+    const enc = encodePath(path);
+    return this.selectOne.get(enc, rangeEnd(enc)) !== undefined;
+  }
+
+  /** Applies ops (inside a write); returns the value each op replaced. */
+  apply(ops: WriteOp[]): Json[] {
+    return ops.map((op) => {
+      // A leaf above the location is replaced by the object the write creates.
+      for (let d = 0; d < op.path.length; d++) this.deleteExact.run(encodePath(op.path.slice(0, d)));
+      const enc = encodePath(op.path);
+      const old = buildTree(this.deleteRange.all(enc, rangeEnd(enc)), enc);
+      if (op.value !== null) {
+        forEachLeaf(op.value, (rel, leaf) => {
+          this.insert.run(encodePath([...op.path, ...rel]), JSON.stringify(leaf));
+        });
+      }
+      return old;
+    });
+  }
+
+  get isWriting(): boolean {
+    return this.pending.length > 0;
+  }
+
+  /**
+   * Runs `fn` in the open batch (atomically: its changes go if it throws). Resolves once the
+   * batch has committed; `fn` may return a callback to run right after the commit.
+   */
+  write(fn: () => (() => void) | void): Promise<void> {
+    if (!this.db.inTransaction) this.begin.run();
+    let afterCommit: (() => void) | void;
+    try {
+      afterCommit = this.db.transaction(fn)();
+    } catch (e) {
+      if (this.pending.length === 0) this.rollback.run();
+      return Promise.reject(e);
+    }
+    const done = new Promise<void>((resolve, reject) => {
+      this.pending.push({ resolve, reject, afterCommit: afterCommit ?? undefined });
+    });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.commit());
+    }
+    return done;
+  }
+
+  /** Commits the open batch now (also used on shutdown). */
+  commit(): void {
+    this.scheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    try {
+      this.commitStmt.run();
+    } catch (e) {
+      if (this.db.inTransaction) this.rollback.run();
+      for (const p of batch) p.reject(e);
+      this.onCommitFailure(e);
+      this.wake();
+      return;
+    }
+    for (const p of batch) {
+      try {
+        p.afterCommit?.();
+      } catch (e) {
+        console.error('database: delivering a committed write failed', e);
+      }
+      p.resolve();
+    }
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Resolves when no uncommitted write is open, so a read sees only acknowledged data. */
+  async settled(): Promise<void> {
+    while (this.pending.length > 0) await new Promise<void>((r) => this.waiters.push(r));
+  }
+}
