@@ -15,6 +15,7 @@ export async function registerWeb(app: FastifyInstance, distDir: string): Promis
       root: distDir,
       index: false,
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, path) {
         if (path.includes(`${join(distDir, 'assets')}`)) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
@@ -32,7 +33,7 @@ export async function registerWeb(app: FastifyInstance, distDir: string): Promis
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isApi = apiPrefixes.some((p) => path.startsWith(p));
-    const isAppPath = request.method === 'GET' && !isApi && !/\.[a-z0-9]+$/i.test(path);
+    const isAppPath = (request.method === 'GET' || request.method === 'HEAD') && !isApi && !/\.[a-z0-9]+$/i.test(path);
     if (isAppPath && hasBuild) {
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(indexPath));
       return;
