@@ -92,6 +92,8 @@ export interface SseEvent {
 /** An open event stream: collects events and waits for the next ones. */
 export class SseClient {
   readonly events: SseEvent[] = [];
+  /** keep-alive events are counted here, not kept in `events`. */
+  keepAlives = 0;
   status = 0;
   ended = false;
   private buffer = '';
@@ -138,7 +140,8 @@ export class SseClient {
     } catch {
       /* text */
     }
-    this.events.push({ event, data: parsed });
+    if (event === 'keep-alive' && parsed === null) this.keepAlives++;
+    else this.events.push({ event, data: parsed });
     this.wake();
   }
 
