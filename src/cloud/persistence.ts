@@ -1,0 +1,383 @@
+// Everything the database client keeps on the device, in one IndexedDB database per database URL:
+// - "cache": the last value seen for each location or query (key "path" or "path?query"),
+//   bounded in size; "cacheIndex" holds each entry's size and last use for eviction.
+// - "outbox": writes not yet acknowledged by the server, in the order they were made; an entry
+//   leaves the outbox in the same step as its acknowledgement (or refusal) is handled.
+// Without IndexedDB, or with persistence off, the same store lives in memory for the page.
+// Across tabs: one tab at a time sends the outbox (a Web Lock), and tells the others what the
+// server answered over a BroadcastChannel.
+
+/** The hosted client libraries have the same 1 MB floor. */
+export const MIN_CACHE_BYTES = 1024 * 1024;
+export const DEFAULT_CACHE_BYTES = 10 * 1024 * 1024;
+
+export interface OutboxEntry {
+  id: number;
+  kind: 'set' | 'update';
+  path: string;
+  value: unknown;
+}
+
+export type OutboxDraft = Omit<OutboxEntry, 'id'>;
+
+/** What the server answered for one write. */
+export type SendOutcome = { kind: 'ok' } | { kind: 'refused'; status: number; message: string } | { kind: 'retry' };
+
+export type OutboxNotice = { id: number; outcome: Exclude<SendOutcome, { kind: 'retry' }> };
+
+/** Sizes and last use of the cached entries, and which to drop to stay within the limit. */
+export class LruIndex {
+  private entries = new Map<string, { size: number; lastUsed: number }>();
+  private total = 0;
+  private limit: number;
+  /** Uses within one millisecond still need an order. */
+  private lastStamp = 0;
+
+  constructor(limit = DEFAULT_CACHE_BYTES) {
+    this.limit = Math.max(limit, MIN_CACHE_BYTES);
+  }
+
+  get limitBytes(): number {
+    return this.limit;
+  }
+
+  get totalBytes(): number {
+    return this.total;
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  load(key: string, size: number, lastUsed: number): void {
+    this.remove(key);
+    this.entries.set(key, { size, lastUsed });
+    this.total += size;
+    this.lastStamp = Math.max(this.lastStamp, lastUsed);
+  }
+
+  private stamp(now: number): number {
+    this.lastStamp = Math.max(now, this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
+  lastUsedOf(key: string): number {
+    return this.entries.get(key)?.lastUsed ?? 0;
+  }
+
+  /** Raises a request below the floor to the floor; returns the keys to evict now. */
+  setLimit(bytes: number, now = Date.now()): string[] {
+    this.limit = Math.max(bytes, MIN_CACHE_BYTES);
+    return this.evict(null, now);
+  }
+
+  touch(key: string, now = Date.now()): void {
+    const e = this.entries.get(key);
+    if (e) e.lastUsed = this.stamp(now);
+  }
+
+  /** Records an entry; returns the least recently used others that must go to make room. */
+  put(key: string, size: number, now = Date.now()): string[] {
+    this.load(key, size, this.stamp(now));
+    return this.evict(key, now);
+  }
+
+  remove(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.total -= e.size;
+    this.entries.delete(key);
+  }
+
+  private evict(keep: string | null, _now: number): string[] {
+    if (this.total <= this.limit) return [];
+    const order = [...this.entries.entries()].filter(([k]) => k !== keep).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+    const out: string[] = [];
+    for (const [k] of order) {
+      if (this.total <= this.limit) break;
+      this.remove(k);
+      out.push(k);
+    }
+    return out;
+  }
+}
+
+export interface Store {
+  readonly isDurable: boolean;
+  hasCache(key: string): boolean;
+  readCache(key: string): Promise<unknown | undefined>;
+  writeCache(key: string, value: unknown): Promise<void>;
+  setCacheLimit(bytes: number): void;
+  outboxAll(): Promise<OutboxEntry[]>;
+  outboxAdd(draft: OutboxDraft): Promise<number>;
+  outboxRemove(id: number): Promise<void>;
+  /** Runs `fn` while no other tab sends the outbox. */
+  withOutboxLock<T>(fn: () => Promise<T>): Promise<T>;
+  announce(notice: OutboxNotice): void;
+  onNotice(cb: (notice: OutboxNotice) => void): void;
+}
+
+function sizeOf(value: unknown): number {
+  return JSON.stringify(value ?? null).length;
+}
+
+function isQuotaError(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'UnknownError');
+}
+
+export class MemoryStore implements Store {
+  readonly isDurable = false;
+  private cache = new Map<string, unknown>();
+  private index: LruIndex;
+  private outbox: OutboxEntry[] = [];
+  private nextId = 1;
+  private lock: Promise<unknown> = Promise.resolve();
+
+  constructor(limit = DEFAULT_CACHE_BYTES) {
+    this.index = new LruIndex(limit);
+  }
+
+  hasCache(key: string): boolean {
+    return this.index.has(key);
+  }
+
+  async readCache(key: string): Promise<unknown | undefined> {
+    if (!this.cache.has(key)) return undefined;
+    this.index.touch(key);
+    return this.cache.get(key);
+  }
+
+  async writeCache(key: string, value: unknown): Promise<void> {
+    this.cache.set(key, value);
+    for (const k of this.index.put(key, sizeOf(value))) this.cache.delete(k);
+  }
+
+  setCacheLimit(bytes: number): void {
+    for (const k of this.index.setLimit(bytes)) this.cache.delete(k);
+  }
+
+  async outboxAll(): Promise<OutboxEntry[]> {
+    return [...this.outbox];
+  }
+
+  async outboxAdd(draft: OutboxDraft): Promise<number> {
+    const id = this.nextId++;
+    this.outbox.push({ ...draft, id });
+    return id;
+  }
+
+  async outboxRemove(id: number): Promise<void> {
+    this.outbox = this.outbox.filter((e) => e.id !== id);
+  }
+
+  withOutboxLock<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.lock.then(fn, fn);
+    this.lock = run.catch(() => undefined);
+    return run;
+  }
+
+  announce(): void {}
+  onNotice(): void {}
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+  });
+}
+
+export class IdbStore implements Store {
+  readonly isDurable = true;
+  private index: LruIndex;
+  private channel: BroadcastChannel | null = null;
+  private noticeListeners: ((n: OutboxNotice) => void)[] = [];
+  private memoryLock = Promise.resolve() as Promise<unknown>;
+
+  private constructor(
+    private db: IDBDatabase,
+    private name: string,
+    limit: number,
+  ) {
+    this.index = new LruIndex(limit);
+    if (typeof BroadcastChannel !== 'undefined') {
+      this.channel = new BroadcastChannel(`${name}:outbox`);
+      this.channel.onmessage = (e: MessageEvent<OutboxNotice>) => this.noticeListeners.forEach((cb) => cb(e.data));
+    }
+    // Another version of the app wants to upgrade the schema: let it.
+    db.onversionchange = () => db.close();
+  }
+
+  static async open(name: string, limit = DEFAULT_CACHE_BYTES): Promise<IdbStore> {
+    const req = indexedDB.open(name, 1);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      db.createObjectStore('cache');
+      db.createObjectStore('cacheIndex');
+      db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true });
+    };
+    const db = await request(req);
+    const store = new IdbStore(db, name, limit);
+    const tx = db.transaction('cacheIndex', 'readonly');
+    const os = tx.objectStore('cacheIndex');
+    const [keys, metas] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+    keys.forEach((k, i) => {
+      const m = metas[i] as { size: number; lastUsed: number };
+      store.index.load(String(k), m.size, m.lastUsed);
+    });
+    // A smaller limit asked for earlier may leave more than fits.
+    await store.dropCache(store.index.setLimit(limit));
+    return store;
+  }
+
+  hasCache(key: string): boolean {
+    return this.index.has(key);
+  }
+
+  async readCache(key: string): Promise<unknown | undefined> {
+    if (!this.index.has(key)) return undefined;
+    this.index.touch(key);
+    const tx = this.db.transaction(['cache', 'cacheIndex'], 'readwrite');
+    const value = request(tx.objectStore('cache').get(key));
+    const meta = await request(tx.objectStore('cacheIndex').get(key));
+    if (meta) tx.objectStore('cacheIndex').put({ ...(meta as object), lastUsed: this.index.lastUsedOf(key) }, key);
+    const v = await value;
+    await done(tx);
+    return v;
+  }
+
+  async writeCache(key: string, value: unknown): Promise<void> {
+    const size = sizeOf(value);
+    const evicted = this.index.put(key, size);
+    try {
+      await this.putCache(key, value, size, evicted);
+    } catch (e) {
+      if (!isQuotaError(e)) throw e;
+      // The device is short of space: halve the cache and try once more, else do without.
+      await this.dropCache(this.index.setLimit(Math.floor(this.index.totalBytes / 2)));
+      try {
+        await this.putCache(key, value, size, this.index.put(key, size));
+      } catch {
+        this.index.remove(key);
+      }
+    }
+  }
+
+  private async putCache(key: string, value: unknown, size: number, evicted: string[]): Promise<void> {
+    const tx = this.db.transaction(['cache', 'cacheIndex'], 'readwrite');
+    tx.objectStore('cache').put(value, key);
+    tx.objectStore('cacheIndex').put({ size, lastUsed: this.index.lastUsedOf(key) }, key);
+    for (const k of evicted) {
+      tx.objectStore('cache').delete(k);
+      tx.objectStore('cacheIndex').delete(k);
+    }
+    await done(tx);
+  }
+
+  private async dropCache(keys: string[]): Promise<void> {
+    if (!keys.length) return;
+    const tx = this.db.transaction(['cache', 'cacheIndex'], 'readwrite');
+    for (const k of keys) {
+      tx.objectStore('cache').delete(k);
+      tx.objectStore('cacheIndex').delete(k);
+    }
+    await done(tx);
+  }
+
+  setCacheLimit(bytes: number): void {
+    this.dropCache(this.index.setLimit(bytes)).catch(() => undefined);
+  }
+
+  async outboxAll(): Promise<OutboxEntry[]> {
+    const tx = this.db.transaction('outbox', 'readonly');
+    return (await request(tx.objectStore('outbox').getAll())) as OutboxEntry[];
+  }
+
+  async outboxAdd(draft: OutboxDraft): Promise<number> {
+    const add = async () => {
+      const tx = this.db.transaction('outbox', 'readwrite');
+      const id = await request(tx.objectStore('outbox').add(draft));
+      await done(tx);
+      return Number(id);
+    };
+    try {
+      return await add();
+    } catch (e) {
+      if (!isQuotaError(e)) throw e;
+      // A write matters more than cached reads: make room and try again.
+      await this.dropCache(this.index.setLimit(0));
+      return add();
+    }
+  }
+
+  async outboxRemove(id: number): Promise<void> {
+    const tx = this.db.transaction('outbox', 'readwrite');
+    tx.objectStore('outbox').delete(id);
+    await done(tx);
+  }
+
+  withOutboxLock<T>(fn: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    if (locks) return locks.request(`${this.name}:outbox`, fn) as Promise<T>;
+    const run = this.memoryLock.then(fn, fn);
+    this.memoryLock = run.catch(() => undefined);
+    return run;
+  }
+
+  announce(notice: OutboxNotice): void {
+    this.channel?.postMessage(notice);
+  }
+
+  onNotice(cb: (notice: OutboxNotice) => void): void {
+    this.noticeListeners.push(cb);
+  }
+}
+
+/** Opens the durable store when asked and possible, else a store in memory. */
+export async function openStore(name: string, isDurable: boolean, limit: number): Promise<Store> {
+  if (isDurable && typeof indexedDB !== 'undefined') {
+    try {
+      return await IdbStore.open(name, limit);
+    } catch (e) {
+      // Private mode or a broken profile: keep working for this page.
+      console.debug('[kibora-db] no IndexedDB, keeping data in memory', e);
+    }
+  }
+  return new MemoryStore(limit);
+}
+
+/**
+ * Sends the outbox in order. An acknowledged or refused write leaves the outbox before the next
+ * one is sent; a write that could not be delivered stops the run, to be tried again later, so
+ * nothing overtakes it. Writes are idempotent (a push is a set at a key made on the device), so
+ * one acknowledged just before a crash and sent again does no harm.
+ */
+export async function drainOutbox(
+  store: Store,
+  send: (entry: OutboxEntry) => Promise<SendOutcome>,
+  report: (notice: OutboxNotice) => void,
+): Promise<'done' | 'retry'> {
+  return store.withOutboxLock(async () => {
+    for (const entry of await store.outboxAll()) {
+      const outcome = await send(entry);
+      if (outcome.kind === 'retry') return 'retry';
+      await store.outboxRemove(entry.id);
+      const notice = { id: entry.id, outcome };
+      store.announce(notice);
+      report(notice);
+    }
+    return 'done';
+  });
+}

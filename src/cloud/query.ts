@@ -1,0 +1,137 @@
+// Query ordering and filtering with the database's own rules, so that results look the same
+// whether the server filtered them or the device did: order, then range, then limit.
+import { getAt, isMap, parsePath, type Json, type JsonMap } from './tree.ts';
+
+export type Bound = string | number | boolean | null;
+
+export interface QuerySpec {
+  /** "$key", "$value", "$priority" or a child path such as "subject" or "dims/height". */
+  orderBy?: string;
+  startAt?: Bound;
+  endAt?: Bound;
+  equalTo?: Bound;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+const int32Key = /^(0|-?[1-9]\d{0,9})$/;
+
+function asInt32(key: string): number | null {
+  if (!int32Key.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** Keys that are 32-bit integers first, in numeric order, then the rest as strings. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = asInt32(a);
+  const ib = asInt32(b);
+  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+function rank(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (v === false) return 1;
+  if (v === true) return 2;
+  if (typeof v === 'number') return 3;
+  if (typeof v === 'string') return 4;
+  return 5;
+}
+
+/** null < false < true < numbers < strings < maps; maps compare equal to each other. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+  return 0;
+}
+
+export function validateQuery(spec: QuerySpec): void {
+  const hasFilter = ['startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'].some((k) => k in spec);
+  if (hasFilter && spec.orderBy === undefined) throw new Error('A query with a range or limit needs an ordering');
+  if (spec.orderBy !== undefined && !spec.orderBy.startsWith('$')) parsePath(spec.orderBy);
+  if (spec.orderBy === '$key') {
+    for (const k of ['startAt', 'endAt', 'equalTo'] as const) {
+      if (k in spec && typeof spec[k] !== 'string') throw new Error(`${k} must be a string when ordering by key`);
+    }
+  }
+  for (const k of ['limitToFirst', 'limitToLast'] as const) {
+    const n = spec[k];
+    if (n !== undefined && !(Number.isInteger(n) && n > 0)) throw new Error(`${k} must be a positive integer`);
+  }
+}
+
+type Entry = [key: string, value: Json];
+
+function sortValue(spec: QuerySpec, key: string, value: Json): unknown {
+  const by = spec.orderBy;
+  if (by === '$value') return value;
+  if (by === undefined || by === '$key' || by === '$priority') return key;
+  return getAt(value, by.split('/').filter(Boolean));
+}
+
+function compareEntries(spec: QuerySpec): (a: Entry, b: Entry) => number {
+  const by = spec.orderBy;
+  if (by === undefined || by === '$key' || by === '$priority') return (a, b) => compareKeys(a[0], b[0]);
+  return (a, b) => compareValues(sortValue(spec, a[0], a[1]), sortValue(spec, b[0], b[1])) || compareKeys(a[0], b[0]);
+}
+
+function compareToBound(spec: QuerySpec, key: string, value: Json, bound: Bound): number {
+  if (spec.orderBy === '$key') return compareKeys(key, String(bound));
+  return compareValues(sortValue(spec, key, value), bound);
+}
+
+/** The children of `value` that the query selects, in its order. */
+export function queryEntries(value: Json, spec: QuerySpec): Entry[] {
+  if (!isMap(value)) return [];
+  let entries = Object.entries(value).sort(compareEntries(spec));
+  const lower = spec.equalTo !== undefined ? spec.equalTo : spec.startAt;
+  const upper = spec.equalTo !== undefined ? spec.equalTo : spec.endAt;
+  if (lower !== undefined) entries = entries.filter(([k, v]) => compareToBound(spec, k, v, lower) >= 0);
+  if (upper !== undefined) entries = entries.filter(([k, v]) => compareToBound(spec, k, v, upper) <= 0);
+  if (spec.limitToFirst !== undefined) entries = entries.slice(0, spec.limitToFirst);
+  if (spec.limitToLast !== undefined) entries = entries.slice(-spec.limitToLast);
+  return entries;
+}
+
+export function isFiltering(spec: QuerySpec): boolean {
+  return ['startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'].some((k) => (spec as Record<string, unknown>)[k] !== undefined);
+}
+
+/** The query's result as a map (null when empty) with its keys in query order. */
+export function applyQuery(value: Json, spec: QuerySpec): { value: Json; order: string[] } {
+  if (!isMap(value)) return { value: isFiltering(spec) ? null : value, order: [] };
+  const entries = queryEntries(value, spec);
+  if (entries.length === 0) return { value: null, order: [] };
+  const out: JsonMap = {};
+  for (const [k, v] of entries) out[k] = v;
+  return { value: out, order: entries.map(([k]) => k) };
+}
+
+/** The REST parameters of a query, every value JSON-encoded, in a fixed order. */
+export function queryParams(spec: QuerySpec): [string, string][] {
+  const out: [string, string][] = [];
+  if (spec.orderBy !== undefined) out.push(['orderBy', JSON.stringify(spec.orderBy)]);
+  for (const k of ['startAt', 'endAt', 'equalTo'] as const) {
+    if (spec[k] !== undefined) out.push([k, JSON.stringify(spec[k])]);
+  }
+  for (const k of ['limitToFirst', 'limitToLast'] as const) {
+    if (spec[k] !== undefined) out.push([k, String(spec[k])]);
+  }
+  return out;
+}
+
+export function encodeParams(params: [string, string][]): string {
+  return params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** A stable identity for a query: equal specs give equal ids. */
+export function queryId(spec: QuerySpec | null): string {
+  return spec ? encodeParams(queryParams(spec)) : '';
+}
