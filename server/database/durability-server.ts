@@ -1,7 +1,7 @@
 // A database server in its own process for the kill test and the benchmark:
 // `tsx server/database/durability-server.ts <dataDir> [rulesPath]` prints its port, then serves.
 import Fastify from 'fastify';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KiboraConfig } from '../context.ts';
 import { openDatabase } from '../sqlite.ts';
@@ -15,6 +15,7 @@ if (!dataDir) {
 }
 let rulesPath = rulesArg;
 if (!rulesPath) {
+  mkdirSync(dataDir, { recursive: true });
   rulesPath = join(dataDir, 'open.rules.json');
   writeFileSync(rulesPath, JSON.stringify({ rules: { '.read': true, '.write': true } }));
 }
