@@ -16,6 +16,11 @@ const UPLOAD_CACHE = 'public, max-age=31536000, immutable';
 const ADMIN_CACHE = 'public, max-age=86400';
 const MB = 1024 * 1024;
 
+/** The download address of an object, exactly as the hosted SDK builds it. */
+export function downloadUrl(config: ModuleContext['config'], path: string, token: string): string {
+  return `${config.cloud.storageBase}/v0/b/${config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
 export class StorageError extends Error {
   constructor(
     readonly status: number,
