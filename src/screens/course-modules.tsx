@@ -1,0 +1,58 @@
+// CourseModules: one subject of one class. Under a header in the tapped tile's colours it lists
+// the subject's modules; each row runs the module's action.
+import { AnimateRight2Left } from '../anim/animated-right-to-left';
+import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
+import { Globals, colorIndices } from '../global-variables';
+import { useBannerAd } from '../helpers/google-ads';
+import { argb } from '../ui/canvas';
+import { Icon } from '../ui/icon';
+import { useNavigator } from '../ui/navigator';
+import { BackArrow } from '../widgets/back-arrow';
+import { ModuleListTile } from '../widgets/module-list-tile';
+import { subjectIcon } from '../widgets/subject-icons';
+import './course-modules.css';
+
+export interface CourseModulesProps {
+  /** The school category's heading, such as "Junior High School". */
+  title: string;
+  subject: string;
+  schClass: string;
+  /** Picture key of the subject. */
+  icon: string;
+  /** Address of the subject's syllabus document. */
+  url: string;
+  mainColor: number;
+  secondaryColor: number;
+}
+
+export function CourseModules({ title, subject, schClass, icon, url, mainColor, secondaryColor }: CourseModulesProps) {
+  const nav = useNavigator();
+  const banner = useBannerAd('bannerAdUnitId');
+  // Asked afresh at every build, and the colours start again from the first row.
+  const modules = Globals.getSubjectModules(schClass, subject, nav, url);
+  const rowColors = Globals.getSecondaryColors();
+  const indices = colorIndices(modules.length);
+
+  return (
+    <div class="course-modules">
+      <header class="course-modules-header" style={{ background: `linear-gradient(to top right, ${argb(mainColor)}, ${argb(secondaryColor)})` }}>
+        <AnimateRight2Left class="course-modules-picture">
+          <Icon svg={subjectIcon(icon)} size="100%" color="#e0e0e0" />
+        </AnimateRight2Left>
+        <BackArrow color="#fff" />
+        <AnimateUp2Bottom class="course-modules-titles">
+          <h1 class="course-modules-title">{title}</h1>
+          <p class="course-modules-subject">{subject}</p>
+        </AnimateUp2Bottom>
+      </header>
+      <div class="course-modules-list" role="list" aria-label="Modules">
+        {modules.map((module, i) => (
+          <div role="listitem" key={module.name}>
+            <ModuleListTile name={module.name} icon={module.icon} onTap={() => void module.onTap()} color={rowColors[indices[i]!]} />
+          </div>
+        ))}
+      </div>
+      <div class="course-modules-banner">{banner}</div>
+    </div>
+  );
+}
