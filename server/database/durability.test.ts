@@ -41,10 +41,11 @@ describe('durability', () => {
       }
     });
     await new Promise((r) => setTimeout(r, 1500));
+    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
     stop = true;
     await Promise.all(clients);
-    await new Promise((r) => child.once('exit', r));
+    await exited;
 
     expect(acked.length).toBeGreaterThan(100);
     const db = openDatabase(dataDir);
