@@ -141,8 +141,11 @@ export class Database {
 
   constructor(readonly app: CloudApp) {}
 
+  /** The first reference opens the device store, so writes left from an earlier visit go out. */
   ref(path = ''): Reference {
-    return new Reference(this, parsePath(path));
+    const ref = new Reference(this, parsePath(path));
+    if (!this.opening) queueMicrotask(() => this.ready().catch((e: unknown) => this.log('open', e)));
+    return ref;
   }
 
   /** Takes effect when the database is first used; asking again later changes nothing. */
