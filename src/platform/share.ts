@@ -1,6 +1,7 @@
 // The share sheet: the Web Share API where the browser has one, otherwise the text is copied to
 // the clipboard and a toast says so. Callers ignore the outcome; it is returned for tests.
 import { showToast } from '../ui/toast';
+import { platformName } from './device';
 
 export interface ShareRequest {
   text: string;
@@ -34,5 +35,5 @@ export async function share({ text, subject }: ShareRequest): Promise<ShareOutco
 
 /** Whether the app runs on an Android phone (the store page is only shared there). */
 export function isAndroid(): boolean {
-  return typeof navigator !== 'undefined' && /\bAndroid\b/i.test(navigator.userAgent);
+  return platformName() === 'android';
 }
