@@ -1,0 +1,46 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { enqueueDownload, registerCallback, type DownloadStatus } from './downloader';
+import { PdfCache } from './pdf-cache';
+
+let n = 0;
+const newCache = () => new PdfCache({ dbName: `downloader-test-${++n}` });
+const bytesOf = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
+
+function recorder() {
+  const saved: { name: string; text: Promise<string>; type: string }[] = [];
+  return { saved, save: (blob: Blob, name: string) => saved.push({ name, text: blob.text(), type: blob.type }) };
+}
+
+describe('saving a document', () => {
+  it('takes the cached copy under the name given, without an extension added', async () => {
+    const cache = newCache();
+    await cache.write('https://x/doc', bytesOf('%PDF-cached'));
+    const { saved, save } = recorder();
+    const fetchImpl = (async () => {
+      throw new Error('must not fetch');
+    }) as typeof fetch;
+    await enqueueDownload({ url: 'https://x/doc', fileName: 'Mathematics' }, { cache, fetchImpl, save });
+    expect(saved.map((s) => s.name)).toEqual(['Mathematics']);
+    expect(await saved[0]!.text).toBe('%PDF-cached');
+    expect(saved[0]!.type).toBe('application/pdf');
+  });
+
+  it('fetches a document not in the cache, and reports a failure without saving', async () => {
+    const cache = newCache();
+    const { saved, save } = recorder();
+    const statuses: DownloadStatus[] = [];
+    registerCallback((_id, status) => statuses.push(status));
+    const ok = (async () => new Response('%PDF-net')) as typeof fetch;
+    await enqueueDownload({ url: 'u', fileName: '2021 BECE' }, { cache, fetchImpl: ok, save });
+    expect(await saved[0]!.text).toBe('%PDF-net');
+    expect(statuses).toEqual(['enqueued', 'running', 'complete']);
+
+    statuses.length = 0;
+    const missing = (async () => new Response('', { status: 404 })) as typeof fetch;
+    await expect(enqueueDownload({ url: 'v', fileName: 'x' }, { cache, fetchImpl: missing, save })).rejects.toThrow('404');
+    expect(saved).toHaveLength(1);
+    expect(statuses.at(-1)).toBe('failed');
+    registerCallback(() => {});
+  });
+});

@@ -1,0 +1,93 @@
+// The background downloader: saves a document on the device under a given name. In a browser the
+// app's external storage directory is the browser's downloads folder, and the bytes come from the
+// viewer's cache when it holds the document (no second transfer), else from the network.
+import { defaultPdfCache, PdfCache } from './pdf-cache';
+
+export type DownloadStatus = 'enqueued' | 'running' | 'complete' | 'failed';
+export type DownloadCallback = (taskId: string, status: DownloadStatus, progress: number) => void;
+
+export interface DownloadRequest {
+  url: string;
+  fileName: string;
+  /** The target directory, as getExternalStorageDirectory gave it. */
+  savedDir?: string;
+  headers?: Record<string, string>;
+  showNotification?: boolean;
+  openFileFromNotification?: boolean;
+  requiresStorageNotLow?: boolean;
+}
+
+export interface DownloaderDeps {
+  cache: PdfCache;
+  fetchImpl: typeof fetch;
+  save: (blob: Blob, fileName: string) => void;
+}
+
+/** The name the browser shows for the downloads folder. */
+export const DOWNLOADS_DIRECTORY = 'Downloads';
+
+let callback: DownloadCallback = () => {};
+let isInitialised = false;
+let nextTask = 1;
+
+export async function initDownloader(): Promise<void> {
+  isInitialised = true;
+}
+
+export function isDownloaderInitialised(): boolean {
+  return isInitialised;
+}
+
+export function registerCallback(cb: DownloadCallback): void {
+  callback = cb;
+}
+
+/** The app's directory on the device's external storage: the browser's downloads. */
+export async function getExternalStorageDirectory(): Promise<string | null> {
+  return typeof document === 'undefined' ? null : DOWNLOADS_DIRECTORY;
+}
+
+/** Hands `blob` to the browser as a download named `fileName`. */
+export function saveWithLink(blob: Blob, fileName: string): void {
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser has taken the bytes once the click has been handled; the address can go later.
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+}
+
+const defaults = (): DownloaderDeps => ({ cache: defaultPdfCache(), fetchImpl: fetch.bind(globalThis), save: saveWithLink });
+
+/**
+ * Saves the document at `url` as `fileName`, exactly as given (the browser itself removes what a
+ * file name may not contain). Resolves to the task id once the file has been handed over.
+ */
+export async function enqueueDownload(req: DownloadRequest, deps: Partial<DownloaderDeps> = {}): Promise<string> {
+  const { cache, fetchImpl, save } = { ...defaults(), ...deps };
+  const taskId = String(nextTask++);
+  callback(taskId, 'enqueued', 0);
+  try {
+    const cached = await cache.read(req.url).catch(() => null);
+    let bytes: ArrayBuffer;
+    if (cached) {
+      bytes = cached.bytes;
+    } else {
+      callback(taskId, 'running', 0);
+      const res = await fetchImpl(req.url, { headers: req.headers });
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      bytes = await res.arrayBuffer();
+    }
+    save(new Blob([bytes], { type: 'application/pdf' }), req.fileName);
+    callback(taskId, 'complete', 100);
+  } catch (error) {
+    callback(taskId, 'failed', 0);
+    throw error;
+  }
+  return taskId;
+}

@@ -1,0 +1,160 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { fetchWithProgress, loadPdf, MAX_AGE_MS, PdfCache, PdfFetchError, type FetchProgress } from './pdf-cache';
+
+const day = 24 * 60 * 60 * 1000;
+let dbCount = 0;
+
+function makeCache(overrides: { maxDocuments?: number; withIndexedDB?: boolean } = {}) {
+  const clock = { now: 1_000_000 };
+  const cache = new PdfCache({
+    dbName: `pdf-test-${++dbCount}`,
+    now: () => clock.now,
+    maxDocuments: overrides.maxDocuments,
+    indexedDB: overrides.withIndexedDB === false ? null : undefined,
+  });
+  return { cache, clock };
+}
+
+const bytesOf = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
+const textOf = (bytes: ArrayBuffer) => new TextDecoder().decode(bytes);
+
+/** A fetch that answers `body` in chunks of `chunk` bytes, counting its calls. */
+function makeFetch(body: string | Error, { chunk = 4, headers = {} as Record<string, string>, status = 200 } = {}) {
+  const calls: string[] = [];
+  const impl = (async (input: RequestInfo | URL) => {
+    calls.push(String(input));
+    if (body instanceof Error) throw body;
+    const data = new TextEncoder().encode(body);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < data.length; i += chunk) controller.enqueue(data.slice(i, i + chunk));
+        controller.close();
+      },
+    });
+    return new Response(stream, { status, headers: { 'content-length': String(data.length), ...headers } });
+  }) as typeof fetch;
+  return { impl, calls };
+}
+
+describe.each([
+  ['IndexedDB', true],
+  ['memory', false],
+])('the document cache in %s', (_label, withIndexedDB) => {
+  it('keeps a copy fresh for 10 days and marks it stale after', async () => {
+    const { cache, clock } = makeCache({ withIndexedDB });
+    await cache.write('a', bytesOf('%PDF-a'));
+    clock.now += MAX_AGE_MS - 1;
+    expect(await cache.read('a')).toMatchObject({ isFresh: true });
+    expect(textOf((await cache.read('a'))!.bytes)).toBe('%PDF-a');
+    clock.now += 1;
+    expect(await cache.read('a')).toMatchObject({ isFresh: false });
+    expect(await cache.read('missing')).toBeNull();
+  });
+
+  it('holds at most the limit, dropping the least recently used, never the one just written', async () => {
+    const { cache, clock } = makeCache({ maxDocuments: 3, withIndexedDB });
+    for (const url of ['a', 'b', 'c']) {
+      await cache.write(url, bytesOf(url));
+      clock.now += 1;
+    }
+    await cache.read('a'); // a is now more recent than b
+    clock.now += 1;
+    await cache.write('d', bytesOf('d'));
+    expect((await cache.urls()).sort()).toEqual(['a', 'c', 'd']);
+    await cache.write('e', bytesOf('e'));
+    expect((await cache.urls()).sort()).toEqual(['a', 'd', 'e']);
+    expect(await cache.has('c')).toBe(false);
+  });
+});
+
+it('a hundred documents fit; the hundred-and-first evicts the oldest', async () => {
+  const { cache, clock } = makeCache();
+  for (let i = 0; i < 101; i++) {
+    await cache.write(`doc-${i}`, bytesOf(String(i)));
+    clock.now += 1;
+  }
+  const urls = await cache.urls();
+  expect(urls).toHaveLength(100);
+  expect(urls).not.toContain('doc-0');
+  expect(urls[0]).toBe('doc-100');
+});
+
+describe('fetching with progress', () => {
+  it('reports every chunk against the announced size', async () => {
+    const seen: FetchProgress[] = [];
+    const { impl } = makeFetch('0123456789', { chunk: 4 });
+    const bytes = await fetchWithProgress('u', (p) => seen.push(p), undefined, impl);
+    expect(textOf(bytes)).toBe('0123456789');
+    expect(seen).toEqual([
+      { received: 0, total: 10 },
+      { received: 4, total: 10 },
+      { received: 8, total: 10 },
+      { received: 10, total: 10 },
+    ]);
+  });
+
+  it.each([
+    ['a compressed body', { 'content-encoding': 'gzip' }],
+    ['no usable length', { 'content-length': 'x' }],
+  ])('treats the size as unknown for %s', async (_label, headers) => {
+    const seen: FetchProgress[] = [];
+    const { impl } = makeFetch('0123456789', { headers });
+    expect(textOf(await fetchWithProgress('u', (p) => seen.push(p), undefined, impl))).toBe('0123456789');
+    expect(seen.every((p) => p.total === null)).toBe(true);
+  });
+
+  it.each([
+    ['a refused request', makeFetch('nope', { status: 404 }).impl],
+    ['no network', makeFetch(new TypeError('Failed to fetch')).impl],
+  ])('fails with a fetch error on %s', async (_label, impl) => {
+    await expect(fetchWithProgress('u', undefined, undefined, impl)).rejects.toBeInstanceOf(PdfFetchError);
+  });
+
+  it('fails on a body shorter than announced', async () => {
+    const impl = (async () => new Response('0123', { headers: { 'content-length': '10' } })) as typeof fetch;
+    await expect(fetchWithProgress('u', undefined, undefined, impl)).rejects.toThrow(/incomplete/);
+  });
+});
+
+describe('loading a document', () => {
+  it('fetches once, then opens the fresh copy without the network', async () => {
+    const { cache } = makeCache();
+    const net = makeFetch('%PDF-1');
+    expect(await loadPdf('u', { cache, fetchImpl: net.impl })).toMatchObject({ source: 'network' });
+    const offline = makeFetch(new TypeError('offline'));
+    const again = await loadPdf('u', { cache, fetchImpl: offline.impl });
+    expect(again.source).toBe('cache');
+    expect(textOf(again.bytes)).toBe('%PDF-1');
+    expect(offline.calls).toEqual([]);
+  });
+
+  it('refetches a stale copy and keeps the new one', async () => {
+    const { cache, clock } = makeCache();
+    await cache.write('u', bytesOf('%PDF-old'));
+    clock.now += 11 * day;
+    const net = makeFetch('%PDF-new');
+    const loaded = await loadPdf('u', { cache, fetchImpl: net.impl });
+    expect([loaded.source, textOf(loaded.bytes)]).toEqual(['network', '%PDF-new']);
+    expect(await cache.read('u')).toMatchObject({ isFresh: true });
+  });
+
+  it('falls back to a stale copy when the network fails, and errs without any copy', async () => {
+    const { cache, clock } = makeCache();
+    await cache.write('u', bytesOf('%PDF-old'));
+    clock.now += 11 * day;
+    const offline = makeFetch(new TypeError('offline'));
+    const loaded = await loadPdf('u', { cache, fetchImpl: offline.impl });
+    expect([loaded.source, textOf(loaded.bytes)]).toEqual(['stale', '%PDF-old']);
+    await expect(loadPdf('never-seen', { cache, fetchImpl: offline.impl })).rejects.toBeInstanceOf(PdfFetchError);
+  });
+
+  it('a refetch skips even a fresh copy', async () => {
+    const { cache } = makeCache();
+    await cache.write('u', bytesOf('broken'));
+    const net = makeFetch('%PDF-good');
+    const loaded = await loadPdf('u', { cache, fetchImpl: net.impl, isRefetch: true });
+    expect(textOf(loaded.bytes)).toBe('%PDF-good');
+    expect(textOf((await cache.read('u'))!.bytes)).toBe('%PDF-good');
+  });
+});

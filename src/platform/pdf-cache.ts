@@ -1,0 +1,322 @@
+// The device's copies of PDF documents, shared by the viewer and the downloader. One IndexedDB
+// database "kibora-pdf": "files" holds each document's bytes by its web address, "meta" its
+// fetch time, last use and size. A copy is fresh for 10 days; at most 100 documents are kept and
+// the least recently used go first. Without IndexedDB the copies live in memory for the page.
+//
+// The policy of `loadPdf`: a fresh copy opens without touching the network; an older one is
+// fetched again, and kept in use when that fails (an old syllabus beats an error page offline).
+
+export const MAX_AGE_MS = 10 * 24 * 60 * 60 * 1000;
+export const MAX_DOCUMENTS = 100;
+
+export interface CachedPdf {
+  url: string;
+  bytes: ArrayBuffer;
+  fetchedAt: number;
+  isFresh: boolean;
+}
+
+interface Meta {
+  url: string;
+  fetchedAt: number;
+  usedAt: number;
+  size: number;
+}
+
+export interface PdfCacheOptions {
+  indexedDB?: IDBFactory | null;
+  dbName?: string;
+  now?: () => number;
+  maxAgeMs?: number;
+  maxDocuments?: number;
+}
+
+const FILES = 'files';
+const META = 'meta';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+export class PdfCache {
+  private readonly factory: IDBFactory | null;
+  private readonly dbName: string;
+  private readonly now: () => number;
+  readonly maxAgeMs: number;
+  readonly maxDocuments: number;
+  private opening: Promise<IDBDatabase | null> | null = null;
+  // Used when IndexedDB is missing or refuses to open (some private modes).
+  private memory = new Map<string, { meta: Meta; bytes: ArrayBuffer }>();
+  /** Uses within one clock tick still need an order for eviction. */
+  private lastStamp = 0;
+
+  constructor(options: PdfCacheOptions = {}) {
+    this.factory = options.indexedDB !== undefined ? options.indexedDB : typeof indexedDB !== 'undefined' ? indexedDB : null;
+    this.dbName = options.dbName ?? 'kibora-pdf';
+    this.now = options.now ?? Date.now;
+    this.maxAgeMs = options.maxAgeMs ?? MAX_AGE_MS;
+    this.maxDocuments = options.maxDocuments ?? MAX_DOCUMENTS;
+  }
+
+  private stamp(): number {
+    this.lastStamp = Math.max(this.now(), this.lastStamp + 1e-3);
+    return this.lastStamp;
+  }
+
+  private db(): Promise<IDBDatabase | null> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<IDBDatabase | null> {
+    if (!this.factory) return null;
+    try {
+      const req = this.factory.open(this.dbName, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
+        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'url' });
+      };
+      const db = await request(req);
+      // Another tab upgrading the database must not be blocked by this one.
+      db.onversionchange = () => {
+        db.close();
+        this.opening = null;
+      };
+      return db;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The copy of `url`, fresh or not, marked as just used; null when there is none. */
+  async read(url: string): Promise<CachedPdf | null> {
+    const db = await this.db();
+    let meta: Meta | undefined;
+    let bytes: ArrayBuffer | undefined;
+    if (!db) {
+      const entry = this.memory.get(url);
+      meta = entry?.meta;
+      bytes = entry?.bytes;
+    } else {
+      const tx = db.transaction([FILES, META], 'readonly');
+      [meta, bytes] = await Promise.all([
+        request(tx.objectStore(META).get(url) as IDBRequest<Meta | undefined>),
+        request(tx.objectStore(FILES).get(url) as IDBRequest<ArrayBuffer | undefined>),
+      ]);
+    }
+    if (!meta || !(bytes instanceof ArrayBuffer)) return null;
+    await this.touch(meta).catch(() => undefined);
+    return { url, bytes, fetchedAt: meta.fetchedAt, isFresh: this.isFresh(meta.fetchedAt) };
+  }
+
+  /** Whether a copy of `url` is held, without marking it used. */
+  async has(url: string): Promise<boolean> {
+    const db = await this.db();
+    if (!db) return this.memory.has(url);
+    const meta = await request(db.transaction(META, 'readonly').objectStore(META).get(url) as IDBRequest<Meta | undefined>);
+    return meta !== undefined;
+  }
+
+  isFresh(fetchedAt: number): boolean {
+    const age = this.now() - fetchedAt;
+    return age >= 0 && age < this.maxAgeMs;
+  }
+
+  private async touch(meta: Meta): Promise<void> {
+    const updated = { ...meta, usedAt: this.stamp() };
+    const db = await this.db();
+    if (!db) {
+      const entry = this.memory.get(meta.url);
+      if (entry) entry.meta = updated;
+      return;
+    }
+    const tx = db.transaction(META, 'readwrite');
+    tx.objectStore(META).put(updated);
+    await done(tx);
+  }
+
+  /** Keeps `bytes` as the copy of `url`, fetched now; drops the least recently used beyond the limit. */
+  async write(url: string, bytes: ArrayBuffer): Promise<void> {
+    const at = this.stamp();
+    const meta: Meta = { url, fetchedAt: this.now(), usedAt: at, size: bytes.byteLength };
+    const db = await this.db();
+    if (!db) {
+      this.memory.set(url, { meta, bytes: bytes.slice(0) });
+      this.evictMemory(url);
+      return;
+    }
+    const tx = db.transaction([FILES, META], 'readwrite');
+    tx.objectStore(FILES).put(bytes, url);
+    tx.objectStore(META).put(meta);
+    await done(tx);
+    await this.evict(db, url);
+  }
+
+  async remove(url: string): Promise<void> {
+    const db = await this.db();
+    if (!db) {
+      this.memory.delete(url);
+      return;
+    }
+    const tx = db.transaction([FILES, META], 'readwrite');
+    tx.objectStore(FILES).delete(url);
+    tx.objectStore(META).delete(url);
+    await done(tx);
+  }
+
+  /** The addresses held, most recently used first. */
+  async urls(): Promise<string[]> {
+    const db = await this.db();
+    const metas = db ? await request(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
+    return metas.sort((a, b) => b.usedAt - a.usedAt).map((m) => m.url);
+  }
+
+  private async evict(db: IDBDatabase, keep: string): Promise<void> {
+    const metas = await request(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>);
+    const drop = leastRecentlyUsed(metas, this.maxDocuments, keep);
+    if (drop.length === 0) return;
+    const tx = db.transaction([FILES, META], 'readwrite');
+    for (const url of drop) {
+      tx.objectStore(FILES).delete(url);
+      tx.objectStore(META).delete(url);
+    }
+    await done(tx);
+  }
+
+  private evictMemory(keep: string): void {
+    for (const url of leastRecentlyUsed([...this.memory.values()].map((e) => e.meta), this.maxDocuments, keep)) this.memory.delete(url);
+  }
+}
+
+/** The entries to drop so that at most `max` remain, oldest use first, never `keep`. */
+function leastRecentlyUsed(metas: Meta[], max: number, keep: string): string[] {
+  if (metas.length <= max) return [];
+  return metas
+    .filter((m) => m.url !== keep)
+    .sort((a, b) => a.usedAt - b.usedAt)
+    .slice(0, metas.length - max)
+    .map((m) => m.url);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fetching with progress.
+
+export interface FetchProgress {
+  received: number;
+  /** null while the size is not known (no usable Content-Length). */
+  total: number | null;
+}
+
+export class PdfFetchError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'PdfFetchError';
+  }
+}
+
+/** The size the body will have, when the answer tells it truthfully. */
+function announcedSize(res: Response): number | null {
+  // A compressed body's Content-Length counts the compressed bytes, not those we receive.
+  const encoding = res.headers.get('content-encoding');
+  if (encoding && encoding !== 'identity') return null;
+  const length = Number(res.headers.get('content-length'));
+  return Number.isSafeInteger(length) && length > 0 ? length : null;
+}
+
+/** Fetches `url` as bytes, reporting the bytes received as they come. */
+export async function fetchWithProgress(url: string, onProgress: (p: FetchProgress) => void = () => {}, signal?: AbortSignal, fetchImpl: typeof fetch = fetch): Promise<ArrayBuffer> {
+  let res: Response;
+  try {
+    // The copy we keep is the one that counts; a second one in the HTTP cache would only cost space.
+    res = await fetchImpl(url, { signal, cache: 'no-store' });
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new PdfFetchError(`The document could not be fetched: ${String(error)}`);
+  }
+  if (!res.ok) throw new PdfFetchError(`The document could not be fetched (HTTP ${res.status})`, res.status);
+  const total = announcedSize(res);
+  onProgress({ received: 0, total });
+  if (!res.body) {
+    const bytes = await res.arrayBuffer();
+    onProgress({ received: bytes.byteLength, total });
+    return bytes;
+  }
+  const reader = res.body.getReader();
+  let buffer = new Uint8Array(total ?? 64 * 1024);
+  let received = 0;
+  try {
+    for (;;) {
+      const { done: isDone, value } = await reader.read();
+      if (isDone) break;
+      if (received + value.byteLength > buffer.byteLength) {
+        const grown = new Uint8Array(Math.max(buffer.byteLength * 2, received + value.byteLength));
+        grown.set(buffer.subarray(0, received));
+        buffer = grown;
+      }
+      buffer.set(value, received);
+      received += value.byteLength;
+      onProgress({ received, total });
+    }
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new PdfFetchError(`The download of the document broke off: ${String(error)}`);
+  }
+  if (total !== null && received < total) throw new PdfFetchError(`The document arrived incomplete (${received} of ${total} bytes)`);
+  return received === buffer.byteLength ? buffer.buffer : buffer.slice(0, received).buffer;
+}
+
+export interface LoadedPdf {
+  bytes: ArrayBuffer;
+  /** "cache": a fresh copy; "network": fetched now; "stale": an old copy, the fetch having failed. */
+  source: 'cache' | 'network' | 'stale';
+}
+
+export interface LoadPdfOptions {
+  onProgress?: (p: FetchProgress) => void;
+  signal?: AbortSignal;
+  cache?: PdfCache;
+  fetchImpl?: typeof fetch;
+  /** Goes to the network even for a fresh copy (one that turned out unreadable). */
+  isRefetch?: boolean;
+}
+
+/**
+ * The bytes of the document at `url`: from the cache while fresh, else from the network (and
+ * then kept). The caller owns the returned buffer (it may hand it to a worker).
+ */
+export async function loadPdf(url: string, { onProgress, signal, cache = defaultPdfCache(), fetchImpl, isRefetch = false }: LoadPdfOptions = {}): Promise<LoadedPdf> {
+  const cached = isRefetch ? null : await cache.read(url).catch(() => null);
+  if (cached?.isFresh) return { bytes: cached.bytes, source: 'cache' };
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await fetchWithProgress(url, onProgress, signal, fetchImpl);
+  } catch (error) {
+    if (cached && !signal?.aborted) return { bytes: cached.bytes, source: 'stale' };
+    throw error;
+  }
+  // Written before the bytes are handed over: IndexedDB copies them when the write is made.
+  await cache.write(url, bytes).catch(() => undefined);
+  return { bytes, source: 'network' };
+}
+
+let shared: PdfCache | undefined;
+
+export function defaultPdfCache(): PdfCache {
+  shared ??= new PdfCache();
+  return shared;
+}
