@@ -1,4 +1,5 @@
-// A live list over a query given in the address: ?path=…&orderBy=…&startAt=…&endAt=…&sortBy=…&reverse=1.
+// A live list over a query given in the address:
+// ?path=…&orderBy=…&startAt=…&endAt=…&limitToLast=…&sortBy=…&reverse=1.
 // Every build of a row counts in window.builds.
 import { render } from 'preact';
 import type { DataSnapshot } from '../../src/cloud';
@@ -14,6 +15,7 @@ const query = makeQuery(p.get('path') ?? 'kibora/questions', {
   orderBy: p.get('orderBy') ?? undefined,
   startAt: p.get('startAt') ?? undefined,
   endAt: p.get('endAt') ?? undefined,
+  limitToLast: p.has('limitToLast') ? Number(p.get('limitToLast')) : undefined,
 });
 const sortBy = p.get('sortBy');
 const sort = sortBy
