@@ -1,0 +1,53 @@
+// Small helpers shared by the admin commands: input problems, byte checks, progress lines.
+import { randomBytes } from 'node:crypto';
+import type { KiboraServer } from '../app.ts';
+import { pushKeyAt } from '../seed/keys.ts';
+
+/** Bad input: the command prints every problem and writes nothing. */
+export class InputError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+export const isPdf = (bytes: Uint8Array) => Buffer.from(bytes.subarray(0, 1024)).includes('%PDF-');
+
+/** A key the database accepts: no . $ # [ ] /, no control characters, at most 768 bytes. */
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'a key may not be empty';
+  if (Buffer.byteLength(key) > 768) return 'a key may be at most 768 bytes long';
+  // eslint-disable-next-line no-control-regex
+  if (/[.$#[\]/\x00-\x1f\x7f]/.test(key)) return `the key "${key}" contains one of . $ # [ ] / or a control character`;
+  return null;
+}
+
+let lastMs = 0;
+let counter = 0;
+/** A push key for now, like the app makes them, so records sort by creation time. */
+export function newPushKey(): string {
+  const now = Date.now();
+  counter = now === lastMs ? counter + 1 : 0;
+  lastMs = now;
+  return pushKeyAt(now, `${randomBytes(12).toString('hex')}${counter}`);
+}
+
+/** Runs `body` with the services of the data directory and closes them afterwards. */
+export async function withServices<T>(open: () => Promise<KiboraServer>, body: (server: KiboraServer) => Promise<T>): Promise<T> {
+  const server = await open();
+  try {
+    return await body(server);
+  } finally {
+    await server.app.close();
+  }
+}
+
+/** Prints an error of a command: input problems one a line, anything else as its message. */
+export function reportFailure(error: unknown): number {
+  if (error instanceof InputError) {
+    console.error('Nothing was changed:');
+    for (const problem of error.problems) console.error(`  - ${problem}`);
+    return 1;
+  }
+  console.error(error instanceof Error ? error.message : String(error));
+  return 1;
+}
