@@ -18,6 +18,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         globIgnores: ['**/pdf*.js', '**/pdf*.mjs'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // A classic worker: module service workers are missing from older phone browsers.
+        rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
     }),

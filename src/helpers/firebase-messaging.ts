@@ -1,7 +1,112 @@
-// Push messaging: the notification channel, the topic subscriptions of this device.
-export class FireBaseMessaging {
-  async init(): Promise<void> {}
+// Push messaging: the notification channel the messages are shown with, the start-up of the
+// push services, and this device's topic subscriptions. On the web the "local notification
+// service" is the service worker's registration, and the background message handler is the
+// worker's push event (src/sw.ts), which shows every message with the channel below.
+import { fetchVapidPublicKey, postTopicSubscription } from '../cloud/messaging';
+import { platformName } from '../platform/device';
+import { activeRegistration, onWorkerMessage, pushSubscription } from '../platform/service-worker';
 
-  /** Subscribes this device to `topic`; any failure is swallowed. */
-  async subscribe(_topic: string): Promise<void> {}
+export interface AndroidNotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android's importance level; 4 is "high". */
+  importance: 4;
+  playSound: boolean;
+  enableVibration: boolean;
+  showBadge: boolean;
+  enableLights: boolean;
+}
+
+export const highImportanceChannel: AndroidNotificationChannel = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  showBadge: true,
+  enableLights: false,
+};
+
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export interface LocalNotificationSettings {
+  android: { defaultIcon: string };
+  ios: { requestAlertPermission: boolean; requestSoundPermission: boolean; requestBadgePermission: boolean; defaultPresent: PresentationOptions };
+}
+
+/** The handle of the device's notification service: the service worker registration that shows them. */
+export class LocalNotifications {
+  registration: ServiceWorkerRegistration | undefined;
+  settings: LocalNotificationSettings | undefined;
+  readonly channels = new Map<string, AndroidNotificationChannel>();
+
+  async initialize(settings: LocalNotificationSettings): Promise<void> {
+    this.settings = settings;
+    // No reaction to a tapped notification is registered here: the worker opens the app itself.
+    this.registration = await activeRegistration();
+  }
+
+  /** The worker presents every message with this channel's options; recorded here for the app's side. */
+  async createNotificationChannel(channel: AndroidNotificationChannel): Promise<void> {
+    this.channels.set(channel.id, channel);
+  }
+}
+
+/** Foreground presentation on the web: the worker shows every message; the app adds nothing. */
+let foregroundPresentation: PresentationOptions | undefined;
+
+export function foregroundPresentationOptions(): PresentationOptions | undefined {
+  return foregroundPresentation;
+}
+
+let sharedNotifications: LocalNotifications | undefined;
+const localNotificationsHandle = () => (sharedNotifications ??= new LocalNotifications());
+
+// Topics this device's current endpoint has been subscribed to in this session: a second visit
+// to the same place costs no request.
+const subscribedTopics = new Set<string>();
+
+export class FireBaseMessaging {
+  channel: AndroidNotificationChannel | undefined;
+  localNotifications: LocalNotifications | undefined;
+
+  async init(): Promise<void> {
+    try {
+      this.localNotifications = localNotificationsHandle();
+      const presentAll: PresentationOptions = { alert: true, badge: true, sound: true };
+      await this.localNotifications.initialize({
+        android: { defaultIcon: '@mipmap/ic_launcher' },
+        ios: { requestAlertPermission: true, requestSoundPermission: true, requestBadgePermission: true, defaultPresent: presentAll },
+      });
+      // The background handler is the worker's push event; it needs nothing from the page.
+      this.channel = highImportanceChannel;
+      this.localNotifications = localNotificationsHandle();
+      if (platformName() === 'android') await this.localNotifications.createNotificationChannel(this.channel);
+      foregroundPresentation = presentAll;
+      // Messages arriving while the app is open, and notifications that opened it: nothing to do.
+      onWorkerMessage(() => {});
+    } catch (error) {
+      console.debug('Push messaging start-up failed', error);
+    }
+  }
+
+  /** Subscribes this device to `topic`; any failure (no push service, no permission, offline) is swallowed. */
+  async subscribe(topic: string): Promise<void> {
+    try {
+      const key = await fetchVapidPublicKey();
+      const subscription = await pushSubscription(key);
+      const mark = `${subscription.endpoint} ${topic}`;
+      if (subscribedTopics.has(mark)) return;
+      await postTopicSubscription(topic, subscription);
+      subscribedTopics.add(mark);
+    } catch (error) {
+      console.debug(`Subscribing to ${topic} failed`, error);
+    }
+  }
 }

@@ -1,28 +1,182 @@
 // Ads: the ad-network start-up, the ad state with its interstitial, and the banner set-up that
-// every screen with a banner uses. (The ad network itself is Kibora Cloud's house-ad module.)
-import type { ComponentChild } from 'preact';
+// every screen with a banner uses. The ad network itself is Kibora Cloud's house-ad module; the
+// objects here (BannerAd, InterstitialAd, AdRequest) keep the shapes of a mobile ads SDK so the
+// screens read like their design.
+import { h, type ComponentChild } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import config from '../../config/kibora.json';
+import { AdLoadError, fetchAdConfig, loadCreative, type AdUnitInfo, type Creative } from '../cloud/ads';
 import { Globals } from '../global-variables';
+import { platformName } from '../platform/device';
+import { BannerAdWidget } from '../widgets/adWiget';
+import { showFullScreenAd } from '../widgets/full-screen-ad';
 
 export interface InitializationStatus {
   isReady: boolean;
-}
-
-export interface InterstitialAd {
-  id: string;
+  units?: AdUnitInfo[];
 }
 
 export type BannerUnit = 'bannerAdUnitId' | 'dialogAddUnitId';
 
+/** A plain ad request: the house network has no targeting. */
+export class AdRequest {}
+
+export interface AdSize {
+  width: number;
+  height: number;
+}
+export const AdSize = { banner: { width: 320, height: 50 } satisfies AdSize };
+
+const CONFIG_TIMEOUT_MS = 10_000;
+
 export const GoogleAds = {
+  /** Starts the ad network once; the pending result is Globals.initAds. It never rejects. */
   init(): void {
-    Globals.initAds ??= Promise.resolve({ isReady: false });
+    Globals.initAds ??= Promise.race([
+      fetchAdConfig().then((c): InitializationStatus => ({ isReady: true, units: c.units })),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('The ad network did not answer')), CONFIG_TIMEOUT_MS)),
+    ]).catch((error: unknown): InitializationStatus => {
+      console.debug('Ad network start-up failed', error);
+      return { isReady: false, units: [] };
+    });
   },
 };
 
+export interface BannerAdListener {
+  onAdLoaded?(ad: BannerAd): void;
+  onAdFailedToLoad?(ad: BannerAd, error: AdLoadError): void;
+}
+
+/** A 320 x 50 banner of one ad unit. */
+export class BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly request: AdRequest;
+  readonly listener: BannerAdListener;
+  creative: Creative | undefined;
+  isDisposed = false;
+  private loading: Promise<void> | undefined;
+
+  constructor(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerAdListener }) {
+    this.adUnitId = options.adUnitId;
+    this.size = options.size;
+    this.request = options.request;
+    this.listener = options.listener;
+  }
+
+  get isLoaded(): boolean {
+    return this.creative !== undefined && !this.isDisposed;
+  }
+
+  /**
+   * Loads the ad and tells the listener. A banner loads once: asking again (the banner view asks
+   * on every build) returns the same load, so a rebuild after "loaded" never starts another.
+   */
+  load(): Promise<void> {
+    this.loading ??= loadCreative(this.adUnitId).then(
+      (creative) => {
+        if (this.isDisposed) return;
+        this.creative = creative;
+        this.listener.onAdLoaded?.(this);
+      },
+      (error: unknown) => {
+        if (this.isDisposed) return;
+        this.listener.onAdFailedToLoad?.(this, error instanceof AdLoadError ? error : new AdLoadError('internal-error', String(error)));
+      },
+    );
+    return this.loading;
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+  }
+
+  toString(): string {
+    return `BannerAd(${this.adUnitId})`;
+  }
+}
+
+export interface FullScreenContentCallback {
+  onAdShowedFullScreenContent?(ad: InterstitialAd): void;
+  onAdDismissedFullScreenContent?(ad: InterstitialAd): void;
+  onAdFailedToShowFullScreenContent?(ad: InterstitialAd, error: Error): void;
+}
+
+export interface InterstitialAdLoadCallback {
+  onAdLoaded(ad: InterstitialAd): void;
+  onAdFailedToLoad(error: AdLoadError): void;
+}
+
+/** A full-screen ad; it can be shown once. */
+export class InterstitialAd {
+  fullScreenContentCallback: FullScreenContentCallback | undefined;
+  private isDisposed = false;
+  private hasShown = false;
+
+  private constructor(
+    readonly adUnitId: string,
+    readonly creative: Creative,
+  ) {}
+
+  get id(): string {
+    return this.creative.id;
+  }
+
+  static load(adUnitId: string, _request: AdRequest, callback: InterstitialAdLoadCallback): void {
+    loadCreative(adUnitId).then(
+      (creative) => callback.onAdLoaded(new InterstitialAd(adUnitId, creative)),
+      (error: unknown) => callback.onAdFailedToLoad(error instanceof AdLoadError ? error : new AdLoadError('internal-error', String(error))),
+    );
+  }
+
+  /** Covers the app with the ad; the callback hears when it shows, is closed, or cannot show. */
+  async show(): Promise<void> {
+    const callback = this.fullScreenContentCallback;
+    if (this.isDisposed || this.hasShown) {
+      callback?.onAdFailedToShowFullScreenContent?.(this, new Error(this.isDisposed ? 'The ad was disposed of' : 'The ad has already been shown'));
+      return;
+    }
+    this.hasShown = true;
+    try {
+      showFullScreenAd(this.creative, () => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this));
+    } catch (error) {
+      callback?.onAdFailedToShowFullScreenContent?.(this, error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    callback?.onAdShowedFullScreenContent?.(this);
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+  }
+
+  toString(): string {
+    return `InterstitialAd(${this.adUnitId}, ${this.creative.id})`;
+  }
+}
+
+/** Loading is tried this many more times after a failure, then not until createIntersAd is called again. */
+const MAX_RETRIES = 5;
+
 export class GoogleAdsState {
   private loaded: InterstitialAd | undefined;
+  private retryCount = 0;
+  // A new createIntersAd supersedes the retries of an earlier one.
+  private generation = 0;
 
   constructor(readonly initializationStatus: Promise<InitializationStatus>) {}
+
+  static get bannerAdUnitId(): string {
+    return unitFor('banner');
+  }
+
+  static get dialogAddUnitId(): string {
+    return unitFor('dialog');
+  }
+
+  static get interstitialAdUnitId(): string {
+    return unitFor('interstitial');
+  }
 
   /** The last interstitial that finished loading; reading it before one has loaded is an error. */
   get interstitialAd(): InterstitialAd {
@@ -34,14 +188,117 @@ export class GoogleAdsState {
     return this.loaded !== undefined;
   }
 
-  createIntersAd(): void {}
+  /** Starts loading an interstitial into interstitialAd and returns at once. */
+  createIntersAd(): void {
+    let unitId: string;
+    try {
+      unitId = GoogleAdsState.interstitialAdUnitId;
+    } catch (error) {
+      // No ads on this platform: nothing to load, and the caller's screen carries on.
+      console.debug('No interstitial ad', error);
+      return;
+    }
+    this.retryCount = 0;
+    const generation = ++this.generation;
+    const attempt = () => {
+      InterstitialAd.load(unitId, new AdRequest(), {
+        onAdLoaded: (ad) => {
+          this.loaded = ad;
+          if (generation === this.generation) this.retryCount = 0;
+        },
+        onAdFailedToLoad: (error) => {
+          if (generation !== this.generation) return;
+          this.retryCount += 1;
+          console.debug(`Interstitial failed to load (${this.retryCount}):`, error.code);
+          if (this.retryCount <= MAX_RETRIES) attempt();
+        },
+      });
+    };
+    attempt();
+  }
 
-  showIntersAd(_ad: InterstitialAd): boolean {
-    return false;
+  /** Shows the interstitial and returns at once; the mark turns true only when the user dismisses it later. */
+  showIntersAd(ad: InterstitialAd): boolean {
+    let result = false;
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => console.debug('ad onAdshowedFullscreen'),
+      onAdDismissedFullScreenContent: (shown) => {
+        result = true;
+        console.debug('ad Disposed');
+        shown.dispose();
+      },
+      onAdFailedToShowFullScreenContent: (failed, error) => {
+        console.debug(`${String(failed)} OnAdFailed ${String(error)}`);
+        failed.dispose();
+        this.createIntersAd();
+      },
+    };
+    void ad.show();
+    return result;
   }
 }
 
-/** The banner set-up of a screen: the banner view once loaded, otherwise nothing. */
-export function useBannerAd(_unit: BannerUnit = 'bannerAdUnitId'): ComponentChild {
-  return null;
+function unitFor(place: 'banner' | 'dialog' | 'interstitial'): string {
+  const ads = config.ads;
+  switch (platformName()) {
+    case 'android':
+      return place === 'banner' ? ads.bannerAdUnitId : place === 'dialog' ? ads.dialogAddUnitId : ads.interstitialAdUnitId;
+    case 'ios':
+      return place === 'interstitial' ? ads.interstitialAdUnitId : ads.iosTestBannerAdUnitId;
+    default:
+      throw new Error('Unsupported platform');
+  }
+}
+
+/**
+ * The banner set-up of a screen: once the ad network has started, a 320 x 50 banner of `unit`
+ * is loaded; the result is the banner view while it is loaded, otherwise nothing. The banner is
+ * released with the screen.
+ */
+export function useBannerAd(unit: BannerUnit = 'bannerAdUnitId'): ComponentChild {
+  const [banner, setBanner] = useState<BannerAd | undefined>(undefined);
+  const [isBannerLoaded, setIsBannerLoaded] = useState(false);
+
+  useEffect(() => {
+    const pending = Globals.initAds;
+    // Before the ad network has started no banner is requested.
+    if (!pending) return;
+    let unitId: string;
+    try {
+      unitId = GoogleAdsState[unit];
+    } catch (error) {
+      console.debug('No banner ad', error);
+      return;
+    }
+    const state = new GoogleAdsState(pending);
+    let isActive = true;
+    let created: BannerAd | undefined;
+    void state.initializationStatus.then(() => {
+      if (!isActive) return;
+      created = new BannerAd({
+        adUnitId: unitId,
+        size: AdSize.banner,
+        request: new AdRequest(),
+        listener: {
+          onAdLoaded: () => {
+            if (isActive) setIsBannerLoaded(true);
+          },
+          onAdFailedToLoad: (ad, error) => {
+            if (isActive) setIsBannerLoaded(false);
+            console.debug(`${String(ad)} failed to load:`, error.code);
+            ad.dispose();
+          },
+        },
+      });
+      setBanner(created);
+      void created.load();
+    });
+    return () => {
+      isActive = false;
+      created?.dispose();
+      setIsBannerLoaded(false);
+    };
+  }, [unit]);
+
+  return isBannerLoaded && banner ? h(BannerAdWidget, { banner, key: String(Date.now()) }) : null;
 }
