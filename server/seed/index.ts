@@ -103,7 +103,7 @@ export async function seed(services: KiboraServices, log: (line: string) => void
 
   // Demo accounts and their user records.
   const missing = demoAccounts.filter((a) => !auth.findAccount(a.email));
-  let password = process.env.KIBORA_DEMO_PASSWORD;
+  let password = process.env.KIBORA_DEMO_PASSWORD || undefined;
   if (missing.length > 0) {
     if (password !== undefined && password.length < 6) throw new Error('KIBORA_DEMO_PASSWORD must be at least 6 characters long.');
     const isGenerated = password === undefined;
