@@ -74,6 +74,29 @@ test.describe('database client', () => {
     expect(await restGet(request, `kibora/customers/${uid}`, token!)).toEqual(customer(email, 7));
   });
 
+  test('with two tabs open an offline write is still sent once and both tabs hear the answer', async ({ page, context, request }) => {
+    const email = uniqueEmail('tabs');
+    await openHarness(page);
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const path = `kibora/customers/${uid}`;
+    const second = await context.newPage();
+    await openHarness(second);
+    let sent = 0;
+    context.on('requestfinished', (r) => {
+      if (r.method() !== 'GET' && new URL(r.url()).pathname === `/db/${path}.json`) sent++;
+    });
+    await context.setOffline(true);
+    const write = await page.evaluate(([p, v]) => window.harness.startWrite('set', p, v), [path, customer(email, 55)] as const);
+    await expect.poll(() => second.evaluate(() => window.harness.outbox())).toHaveLength(1);
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate((i) => window.harness.writeOutcome(i), write), { timeout: 15_000 }).toBe('ok');
+    await expect.poll(() => second.evaluate(() => window.harness.outbox())).toHaveLength(0);
+    const token = await page.evaluate(() => window.harness.idToken());
+    expect(await restGet(request, path, token!)).toEqual(customer(email, 55));
+    await page.waitForTimeout(2000);
+    expect(sent).toBe(1);
+  });
+
   test('a refused write rejects and local state goes back to what the server has', async ({ page }) => {
     const email = uniqueEmail('refused');
     await openHarness(page);

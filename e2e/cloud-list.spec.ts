@@ -1,4 +1,5 @@
-import { test, expect, type Page } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { restPatch, restSignUp, uniqueEmail } from './harness/helpers';
 
 function questions(uid: string, prefix: string, count: number, from = 0) {
