@@ -247,17 +247,29 @@ test.describe('form and fields', () => {
 });
 
 test.describe('drawings and the back arrow', () => {
-  test('the tail paints 10 x 10 below the top-left point of a zero-sized area', async ({ page }) => {
+  test('the tail paints 10 x 10 below the top-left point of a zero-sized area, tip down', async ({ page }) => {
     await page.goto(harness('pictures'));
-    const area = await page.getByTestId('tail-area').boundingBox();
-    const tail = await page.getByTestId('tail-area').locator('polygon').boundingBox();
+    const area = (await page.getByTestId('tail-area').boundingBox())!;
     expect(area).toMatchObject({ width: 0, height: 0 });
-    expect(tail).toEqual({ x: area!.x - 5, y: area!.y, width: 10, height: 10 });
-    // the tip points down: the painted pixel near the bottom is at the middle only
-    const color = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [area!.x, area!.y + 8]);
-    expect(color).toBe('polygon');
-    const side = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [area!.x + 4, area!.y + 8]);
-    expect(side).not.toBe('polygon');
+    // Read the painted pixels: a 20 x 16 shot whose pixel (10, 3) is the area's corner.
+    const shot = await page.screenshot({ clip: { x: area.x - 10, y: area.y - 3, width: 20, height: 16 }, scale: 'css' });
+    const pixels = await page.evaluate(async (png) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      return { width: bitmap.width, data: Array.from(data) };
+    }, shot.toString('base64'));
+    const isTail = (x: number, y: number) => {
+      const i = ((y + 3) * pixels.width + (x + 10)) * 4;
+      const [r, g, b] = pixels.data.slice(i, i + 3);
+      return r! > 200 && g! < 120 && b! > 90 && b! < 170; // #ff4081
+    };
+    const painted = [[0, 1], [-4, 0], [4, 0], [0, 8], [-2, 3], [2, 3]];
+    const clear = [[0, -2], [-7, 1], [7, 1], [0, 12], [-4, 8], [4, 8]];
+    for (const [x, y] of painted) expect(isTail(x!, y!), `painted at ${x},${y}`).toBe(true);
+    for (const [x, y] of clear) expect(isTail(x!, y!), `clear at ${x},${y}`).toBe(false);
   });
 
   test('the empty-state view: a 200 x 200 picture above the text, centred', async ({ page }) => {
