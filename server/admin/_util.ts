@@ -1,6 +1,9 @@
 // Small helpers shared by the admin commands: input problems, byte checks, progress lines.
 import { randomBytes } from 'node:crypto';
-import type { KiboraServer } from '../app.ts';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defaultDataDir, type KiboraServer } from '../app.ts';
+import { openServices } from './_open.ts';
 import { pushKeyAt } from '../seed/keys.ts';
 
 /** Bad input: the command prints every problem and writes nothing. */
@@ -50,4 +53,16 @@ export function reportFailure(error: unknown): number {
   }
   console.error(error instanceof Error ? error.message : String(error));
   return 1;
+}
+
+/**
+ * Opens the services of a data directory that exists already. Commands other than seed refuse
+ * to make a new one: `npm start` seeds the demo content only into a new data directory.
+ */
+export function openExisting(dataDir: string | undefined): () => Promise<KiboraServer> {
+  const dir = resolve(dataDir ?? defaultDataDir());
+  if (!existsSync(join(dir, 'kibora.sqlite'))) {
+    throw new InputError([`there is no Kibora data directory at ${dir}; start the server once (npm start) or pass --data-dir`]);
+  }
+  return () => openServices(dir);
 }

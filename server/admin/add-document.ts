@@ -6,8 +6,8 @@ import { resolve } from 'node:path';
 import type { KiboraServices } from '../app.ts';
 import { downloadUrl } from '../storage/index.ts';
 import { documentLists, subjectProblem, type DocumentList, type LevelKey } from './_catalogue.ts';
-import { openServices, parseAdminArgs } from './_open.ts';
-import { InputError, isPdf, newPushKey, reportFailure, withServices } from './_util.ts';
+import { parseAdminArgs } from './_open.ts';
+import { InputError, isPdf, newPushKey, openExisting, reportFailure, withServices } from './_util.ts';
 
 const MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
 
@@ -92,7 +92,7 @@ export async function run(argv: string[]): Promise<number> {
   }
   try {
     await withServices(
-      () => openServices(values['data-dir'] as string | undefined),
+      openExisting(values['data-dir'] as string | undefined),
       ({ services }) => addDocument(services, { list, level, subject, name, file: resolve(file), replace: values.replace === true }),
     );
     return 0;

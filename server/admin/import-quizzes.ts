@@ -6,9 +6,9 @@ import { dirname, resolve } from 'node:path';
 import type { KiboraServices } from '../app.ts';
 import { sniffImageType } from '../storage/rules.ts';
 import { downloadUrl } from '../storage/index.ts';
-import { openServices, parseAdminArgs } from './_open.ts';
+import { parseAdminArgs } from './_open.ts';
 import { quizLevels, subjectProblem, type LevelKey } from './_catalogue.ts';
-import { InputError, keyProblem, newPushKey, reportFailure, withServices } from './_util.ts';
+import { InputError, keyProblem, newPushKey, openExisting, reportFailure, withServices } from './_util.ts';
 
 const DIFFICULTIES = ['easy', 'medium', 'hard', 'expert'];
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -241,7 +241,7 @@ export async function run(argv: string[]): Promise<number> {
   }
   try {
     return await withServices(
-      () => openServices(values['data-dir'] as string | undefined),
+      openExisting(values['data-dir'] as string | undefined),
       async ({ services }) => {
         const count = await importQuizzes(services, resolve(file));
         console.log(`Imported ${count} quizzes.`);

@@ -5,8 +5,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { KiboraServices } from '../app.ts';
 import { syllabusFields } from '../seed/index.ts';
-import { openServices, parseAdminArgs } from './_open.ts';
-import { InputError, isPdf, reportFailure, withServices } from './_util.ts';
+import { parseAdminArgs } from './_open.ts';
+import { InputError, isPdf, openExisting, reportFailure, withServices } from './_util.ts';
 
 export interface SyllabusPlan {
   matches: { field: string; file: string; path: string; token: string }[];
@@ -68,7 +68,7 @@ export async function run(argv: string[]): Promise<number> {
   try {
     planSyllabusImport(resolve(folder)); // check everything before opening the data directory
     const count = await withServices(
-      () => openServices(values['data-dir'] as string | undefined),
+      openExisting(values['data-dir'] as string | undefined),
       ({ services }) => importSyllabus(services, resolve(folder)),
     );
     console.log(`Imported ${count} syllabus documents.`);

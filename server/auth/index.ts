@@ -136,8 +136,8 @@ export class AccountService implements AuthService {
       : (await verifyPassword(credentials.password, await this.dummy()), false);
     if (!account || !isRight) {
       const failures = this.addressThrottle.fail(addressKey);
-      this.clientThrottle.fail(clientKey);
-      const delay = Math.min(2000, this.failureDelayMs * Math.max(0, failures - 2));
+      const clientFailures = this.clientThrottle.fail(clientKey);
+      const delay = Math.min(2000, this.failureDelayMs * Math.max(0, failures - 2, Math.floor((clientFailures - 10) / 2)));
       if (delay > 0) await sleep(delay);
       throw new AuthError('INVALID_LOGIN_CREDENTIALS');
     }
