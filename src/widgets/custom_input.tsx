@@ -138,7 +138,7 @@ export function CustomInput(props: CustomInputProps) {
   };
 
   const isError = error !== null;
-  const errorId = useRef(`custom-input-error-${Math.random().toString(36).slice(2)}`).current;
+  const [errorId] = useState(() => `custom-input-error-${Math.random().toString(36).slice(2)}`);
   const shared = {
     class: 'custom-input-field',
     value: text,
