@@ -1,0 +1,463 @@
+// PDFViewerFromAsset: one PDF document from a web address, fetched once into the device's cache
+// and shown from there, page under page, each fitted to the width. Only the pages in view and
+// their neighbours hold a drawn canvas, so a long syllabus opens as fast as a short one.
+// PDF.js loads with the first viewer, never with the app's first screen.
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import chevronLeft from '@fortawesome/fontawesome-free/svgs/solid/chevron-left.svg?raw';
+import chevronRight from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw';
+import cloudDownload from '@fortawesome/fontawesome-free/svgs/solid/cloud-arrow-down.svg?raw';
+import flag from '@fortawesome/fontawesome-free/svgs/solid/flag.svg?raw';
+import wifi from '@fortawesome/fontawesome-free/svgs/solid/wifi.svg?raw';
+import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
+import { Globals } from '../global-variables';
+import { GoogleAdsState } from '../helpers/google-ads';
+import { defaultPdfCache, loadPdf, type FetchProgress } from '../platform/pdf-cache';
+import { enqueueDownload, getExternalStorageDirectory, initDownloader, registerCallback } from '../platform/downloader';
+import { requestStoragePermission } from '../platform/permissions';
+import { r } from '../ui/canvas';
+import { Icon } from '../ui/icon';
+import { showToast } from '../ui/toast';
+import { BackArrow } from '../widgets/back-arrow';
+import { ProgressRing } from '../widgets/progress-ring';
+import {
+  currentPage,
+  downloadPdf,
+  formatProgress,
+  layoutPages,
+  nextPage,
+  pageMode,
+  pageText,
+  previousPage,
+  renderScale,
+  visiblePages,
+  type AdStateLike,
+  type PageMode,
+  type PdfViewController,
+} from './pdf-viewer.state';
+import './pdf-viewer.css';
+
+// ---------------------------------------------------------------------------------------------
+// PDF.js, loaded on first use, with one worker shared by every document opened afterwards.
+
+type PdfJs = typeof import('pdfjs-dist');
+let pdfjsLoading: Promise<PdfJs> | undefined;
+let sharedWorker: PDFWorker | undefined;
+
+export function loadPdfJs(): Promise<PdfJs> {
+  pdfjsLoading ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdfjs;
+  });
+  // A failed load (offline before the code was ever cached) may succeed on the next opening.
+  pdfjsLoading.catch(() => (pdfjsLoading = undefined));
+  return pdfjsLoading;
+}
+
+function worker(pdfjs: PdfJs): PDFWorker {
+  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
+  return sharedWorker;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen.
+
+export interface PDFViewerFromAssetProps {
+  url: string;
+  name: string;
+}
+
+/** The downloader's progress callback: progress shows in the browser's own downloads. */
+export function downloadingCallback(): void {}
+
+/** The texts of the page indicator; a listener gets the latest one at once. */
+class TextStream {
+  private latest: string | null = null;
+  private listeners = new Set<(text: string) => void>();
+  add(text: string): void {
+    this.latest = text;
+    for (const l of this.listeners) l(text);
+  }
+  listen(listener: (text: string) => void): () => void {
+    this.listeners.add(listener);
+    if (this.latest !== null) listener(this.latest);
+    return () => this.listeners.delete(listener);
+  }
+  close(): void {
+    this.listeners.clear();
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+function appAdState(): AdStateLike {
+  // Opened straight from a named route, the app may not have made its ad state yet.
+  Globals.adState ??= new GoogleAdsState(Globals.initAds ?? Promise.resolve({ isReady: false }));
+  return Globals.adState as unknown as AdStateLike;
+}
+
+export function PDFViewerFromAsset({ url, name }: PDFViewerFromAssetProps) {
+  const setup = useMemo(() => ({ pdfViewController: deferred<PdfViewController>(), pageCountController: new TextStream() }), []);
+  const [pdfController, setPdfController] = useState<PdfViewController | null>(null);
+  const [indicator, setIndicator] = useState<string | null>(null);
+
+  useEffect(() => {
+    let isShown = true;
+    const stopListening = setup.pageCountController.listen(setIndicator);
+    // getData: the controller arrives when the view has been created.
+    void setup.pdfViewController.promise.then((controller) => {
+      if (isShown) setPdfController(controller);
+    });
+    // initDownloader: a failed initialisation still registers the callback.
+    void initDownloader()
+      .catch((error: unknown) => console.debug('downloader initialisation failed', error))
+      .finally(() => registerCallback(downloadingCallback));
+    return () => {
+      isShown = false;
+      stopListening();
+      setup.pageCountController.close();
+    };
+  }, [setup]);
+
+  const onViewCreated = useCallback(
+    async (controller: PdfViewController) => {
+      setup.pdfViewController.resolve(controller);
+      const index = await controller.getCurrentPage();
+      const count = await controller.getPageCount();
+      setup.pageCountController.add(pageText(index, count));
+    },
+    [setup],
+  );
+  const onPageChanged = useCallback((index: number, total: number) => setup.pageCountController.add(pageText(index, total)), [setup]);
+
+  const download = () =>
+    void downloadPdf(url, name, {
+      requestStoragePermission,
+      adState: appAdState,
+      toast: showToast,
+      getExternalStorageDirectory,
+      enqueueDownload: (req) => enqueueDownload(req),
+      log: (...args) => console.debug('download', ...args),
+    });
+
+  return (
+    <div class="pdf-viewer">
+      <header class="pdf-viewer-header">
+        <BackArrow />
+        <AnimateUp2Bottom class="pdf-viewer-title">
+          <h1 class="pdf-viewer-name" title={name}>
+            {name}
+          </h1>
+        </AnimateUp2Bottom>
+        <button type="button" class="pdf-viewer-download" onClick={download}>
+          <Icon svg={cloudDownload} size={r(26)} color="#f44336" />
+          <span class="pdf-viewer-download-text">Download PDF</span>
+        </button>
+      </header>
+      <div class="pdf-viewer-body">
+        <CachedPdfView url={url} onViewCreated={onViewCreated} onPageChanged={onPageChanged} />
+        <div class="pdf-viewer-controls">
+          <button type="button" class="pdf-viewer-control" aria-label="Previous page" onClick={() => void previousPage(pdfController)}>
+            <Icon svg={chevronLeft} size={20} />
+          </button>
+          <button type="button" class="pdf-viewer-control" aria-label="Flag">
+            <Icon svg={flag} size={20} />
+          </button>
+          <button type="button" class="pdf-viewer-control" aria-label="Next page" onClick={() => void nextPage(pdfController)}>
+            <Icon svg={chevronRight} size={20} />
+          </button>
+        </div>
+        {indicator !== null && (
+          <div class="pdf-viewer-indicator" aria-label="Page" role="status">
+            {indicator}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cached PDF view: fetch with progress, error view, then the pages.
+
+interface CachedPdfViewProps {
+  url: string;
+  onViewCreated: (controller: PdfViewController) => void;
+  onPageChanged: (index: number, total: number) => void;
+}
+
+type Phase = { kind: 'loading'; progress: FetchProgress } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
+
+function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading', progress: { received: 0, total: null } });
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let task: PDFDocumentLoadingTask | undefined;
+    const pdfjsLoading = loadPdfJs();
+    const open = async (isRefetch: boolean): Promise<PDFDocumentProxy> => {
+      const loaded = await loadPdf(url, {
+        signal: abort.signal,
+        isRefetch,
+        onProgress: (progress) => !abort.signal.aborted && setPhase({ kind: 'loading', progress }),
+      });
+      const pdfjs = await pdfjsLoading;
+      if (abort.signal.aborted) throw abort.signal.reason;
+      // No script from a document runs: fonts are drawn without eval.
+      task = pdfjs.getDocument({ data: new Uint8Array(loaded.bytes), worker: worker(pdfjs), isEvalSupported: false, enableXfa: false });
+      try {
+        return await task.promise;
+      } catch (error) {
+        // A kept copy that does not parse would fail every opening for ten days: drop it and fetch anew.
+        if (loaded.source === 'network' || abort.signal.aborted) throw error;
+        await defaultPdfCache().remove(url).catch(() => undefined);
+        return open(true);
+      }
+    };
+    (async () => {
+      const doc = await open(false);
+      const first = await doc.getPage(1);
+      const { width, height } = first.getViewport({ scale: 1 });
+      if (abort.signal.aborted) return;
+      setPhase({ kind: 'ready', doc, firstSize: [width, height] });
+    })().catch((error: unknown) => {
+      if (abort.signal.aborted) return;
+      console.debug('PDF view: the document could not be shown', error);
+      setPhase({ kind: 'error' });
+    });
+    return () => {
+      abort.abort();
+      void task?.destroy();
+    };
+  }, [url]);
+
+  if (phase.kind === 'loading') {
+    const { received, total } = phase.progress;
+    return (
+      <div class="pdf-view-progress">
+        <ProgressRing size={64} strokeWidth={2} value={total ? received / total : undefined} label="Loading document" />
+        <span class="pdf-view-percent">{formatProgress(phase.progress)}</span>
+      </div>
+    );
+  }
+  if (phase.kind === 'error') {
+    return (
+      <div class="pdf-view-error" role="alert">
+        <Icon svg={wifi} size={r(120)} color="rgba(0, 0, 0, 0.2)" />
+        <p class="pdf-view-error-title">Error occurred, check internet connection and try again</p>
+        <p class="pdf-view-error-hint">You need internet connection to view once.</p>
+      </div>
+    );
+  }
+  return <PdfPages doc={phase.doc} firstSize={phase.firstSize} onViewCreated={onViewCreated} onPageChanged={onPageChanged} />;
+}
+
+interface PdfPagesProps {
+  doc: PDFDocumentProxy;
+  firstSize: [number, number];
+  onViewCreated: (controller: PdfViewController) => void;
+  onPageChanged: (index: number, total: number) => void;
+}
+
+/** Page sizes are read in the background in groups of this many; until then a page takes the first page's size. */
+const SIZE_BATCH = 25;
+
+function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPagesProps) {
+  const count = doc.numPages;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [sizes, setSizes] = useState<ReadonlyArray<readonly [number, number]>>(() => Array.from({ length: count }, () => firstSize));
+  const [visible, setVisible] = useState<[number, number]>([0, 0]);
+  const [scale, setScale] = useState(() => renderScale(window.devicePixelRatio));
+  const current = useRef(0);
+  const isCreated = useRef(false);
+
+  const heights = useMemo(() => sizes.map(([w, h]) => (box.width * h) / w), [sizes, box.width]);
+  const layout = useMemo(() => layoutPages(heights), [heights]);
+  const state = useRef({ layout, box, onPageChanged });
+  const previousLayout = useRef(layout);
+  state.current = { layout, box, onPageChanged };
+
+  /** Reads the scroll position: which pages are in view and which is current. */
+  const update = useCallback(() => {
+    const el = scroller.current;
+    const { layout: l, box: b } = state.current;
+    if (!el || b.width === 0) return;
+    const index = currentPage(l.tops, l.total, el.scrollTop, b.height);
+    const range = visiblePages(l.tops, l.total, el.scrollTop, b.height);
+    setVisible((old) => (old[0] === range[0] && old[1] === range[1] ? old : range));
+    if (index !== current.current) {
+      current.current = index;
+      state.current.onPageChanged(index, count);
+    }
+  }, [count]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current!;
+    const measure = () => setBox((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // A move to another screen changes the pixel ratio (a zoomed browser, another monitor).
+    const onResize = () => setScale(renderScale(window.devicePixelRatio));
+    window.addEventListener('resize', onResize);
+    return () => {
+      ro.disconnect();
+      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
+      cancelAnimationFrame(frame);
+    };
+  }, [update]);
+
+  // When sizes or the width change, the current page stays where it was on screen.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const before = previousLayout.current;
+    previousLayout.current = layout;
+    if (el && before !== layout && before.tops.length === layout.tops.length && before.total > 0) {
+      const i = current.current;
+      const offset = el.scrollTop - before.tops[i]!;
+      const ratio = heights[i]! / Math.max(1, (before.tops[i + 1] ?? before.total) - before.tops[i]!);
+      el.scrollTop = layout.tops[i]! + offset * ratio;
+    }
+    update();
+  }, [layout, heights, update]);
+
+  // The view exists once it has a width: hand over the controller.
+  useEffect(() => {
+    if (box.width === 0 || isCreated.current) return;
+    isCreated.current = true;
+    const controller: PdfViewController = {
+      getCurrentPage: async () => current.current,
+      getPageCount: async () => count,
+      setPage: async (index) => {
+        const el = scroller.current;
+        if (!el || !Number.isInteger(index) || index < 0 || index >= count) return false;
+        el.scrollTo({ top: state.current.layout.tops[index]!, behavior: 'instant' });
+        // Read at once, so a second tap before the scroll event sees the new page.
+        update();
+        return true;
+      },
+    };
+    onViewCreated(controller);
+  }, [box.width, count, onViewCreated, update]);
+
+  // The real size of every page, read after the first is shown; most documents have one size.
+  useEffect(() => {
+    let isStopped = false;
+    void (async () => {
+      let pending: Array<[number, [number, number]]> = [];
+      const flush = () => {
+        if (pending.length === 0) return;
+        const changes = pending;
+        pending = [];
+        setSizes((old) => {
+          const next = [...old];
+          for (const [i, s] of changes) next[i] = s;
+          return next;
+        });
+      };
+      for (let n = 2; n <= count && !isStopped; n++) {
+        const page = await doc.getPage(n);
+        const { width, height } = page.getViewport({ scale: 1 });
+        if (Math.abs(width - firstSize[0]) > 0.5 || Math.abs(height - firstSize[1]) > 0.5) pending.push([n - 1, [width, height]]);
+        if (n % SIZE_BATCH === 0) flush();
+      }
+      if (!isStopped) flush();
+    })().catch((error: unknown) => console.debug('PDF view: page sizes', error));
+    return () => {
+      isStopped = true;
+    };
+  }, [doc, count, firstSize]);
+
+  return (
+    <div ref={scroller} class="pdf-view" data-pages={count}>
+      {box.width > 0 &&
+        heights.map((height, index) => (
+          <PdfPage key={index} doc={doc} index={index} width={box.width} height={height} scale={scale} mode={pageMode(index, visible)} />
+        ))}
+    </div>
+  );
+}
+
+interface PdfPageProps {
+  doc: PDFDocumentProxy;
+  index: number;
+  width: number;
+  height: number;
+  scale: number;
+  mode: PageMode;
+}
+
+function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const drawn = useRef<string | null>(null);
+  const [isDrawn, setIsDrawn] = useState(false);
+
+  const setCanvas = useCallback((el: HTMLCanvasElement | null) => {
+    // A released page gives its bitmap back at once rather than at the next collection.
+    if (!el && canvas.current) {
+      canvas.current.width = 0;
+      canvas.current.height = 0;
+    }
+    canvas.current = el;
+  }, []);
+
+  useEffect(() => {
+    if (mode !== 'release' || drawn.current === null) return;
+    drawn.current = null;
+    setIsDrawn(false);
+    void doc
+      .getPage(index + 1)
+      .then((page) => page.cleanup())
+      .catch(() => undefined);
+  }, [mode, doc, index]);
+
+  useEffect(() => {
+    if (mode !== 'render' || width <= 0) return;
+    const key = `${width}@${scale}`;
+    if (drawn.current === key) return;
+    let isCancelled = false;
+    let task: { cancel(): void; promise: Promise<void> } | undefined;
+    void (async () => {
+      const page = await doc.getPage(index + 1);
+      const el = canvas.current;
+      if (isCancelled || !el) return;
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (width * scale) / base.width });
+      el.width = Math.floor(viewport.width);
+      el.height = Math.floor(viewport.height);
+      task = page.render({ canvas: el, viewport });
+      await task.promise;
+      if (isCancelled) return;
+      drawn.current = key;
+      setIsDrawn(true);
+    })().catch((error: unknown) => {
+      if (!isCancelled) console.debug(`PDF view: page ${index + 1}`, error);
+    });
+    return () => {
+      isCancelled = true;
+      task?.cancel();
+    };
+  }, [mode, width, scale, doc, index]);
+
+  return (
+    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} aria-label={`Page ${index + 1}`}>
+      {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
+    </div>
+  );
+}
