@@ -198,7 +198,7 @@ describe('token lifetime and keys', () => {
 describe('throttling of failed sign-ins', () => {
   let clock = Date.parse('2026-03-01T08:00:00Z');
   let cloud: TestCloud;
-  beforeAll(async () => ({ cloud } = await startAuth({ now: () => clock, failureDelayMs: 0 })));
+  beforeAll(async () => ({ cloud } = await startAuth({ now: () => clock, failureDelayMs: 0, clientLimit: 20 })));
   afterAll(() => cloud.close());
   afterEach(() => {
     clock += 60 * 60_000; // every case starts with expired windows and locks

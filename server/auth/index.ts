@@ -86,7 +86,8 @@ export class AccountService implements AuthService {
     const windowMs = options.windowMs ?? 15 * 60_000;
     const lockMs = options.lockMs ?? 15 * 60_000;
     this.addressThrottle = new Throttle({ limit: options.addressLimit ?? 5, windowMs, lockMs, now });
-    this.clientThrottle = new Throttle({ limit: options.clientLimit ?? 20, windowMs, lockMs, now });
+    // Pupils of one school may share one public address, so its limit leaves room for their typos.
+    this.clientThrottle = new Throttle({ limit: options.clientLimit ?? 50, windowMs, lockMs, now });
     this.failureDelayMs = options.failureDelayMs ?? 250;
   }
 
