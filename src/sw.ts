@@ -78,7 +78,7 @@ function notificationOptions(message: PushMessage): NotificationOptions & { vibr
     data: { channel: channel.id, url: message.url ?? '/' },
     requireInteraction: false,
     silent: !channel.playSound,
-    vibrate: channel.enableVibration ? [0, 250, 250, 250] : undefined,
+    vibrate: channel.enableVibration ? [200, 100, 200] : undefined,
   };
 }
 

@@ -1,0 +1,78 @@
+// A screen with a banner at the bottom and the full-screen ad controls, started the way the
+// app starts its ads. `?unit=dialogAddUnitId` picks the dialog banner; `?banner=off` shows none.
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Globals } from '../../src/global-variables';
+import { FireBaseMessaging } from '../../src/helpers/firebase-messaging';
+import { GoogleAds, GoogleAdsState, useBannerAd, type BannerUnit } from '../../src/helpers/google-ads';
+import { addLifecycleListener } from '../../src/ui/lifecycle';
+import '../../src/ui/theme.css';
+
+const params = new URLSearchParams(location.search);
+const unit = (params.get('unit') ?? 'bannerAdUnitId') as BannerUnit;
+
+GoogleAds.init();
+const adState = new GoogleAdsState(Globals.initAds!);
+const lifecycle: string[] = [];
+const shown: boolean[] = [];
+
+// For the tests: what a screen would call, and no more.
+Object.assign(window, {
+  harness: {
+    subscribe: (topic: string) => new FireBaseMessaging().subscribe(topic),
+    initMessaging: () => new FireBaseMessaging().init(),
+  },
+});
+
+function BannerScreen() {
+  const banner = useBannerAd(unit);
+  return <footer class="harness-bottom">{banner}</footer>;
+}
+
+function Harness() {
+  const [, setTick] = useState(0);
+  const [showBanner, setShowBanner] = useState(params.get('banner') !== 'off');
+  useEffect(() => addLifecycleListener((state) => (lifecycle.push(state), setTick((t) => t + 1))), []);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((t) => t + 1), 100);
+    return () => clearInterval(timer);
+  }, []);
+
+  const show = () => {
+    try {
+      shown.push(adState.showIntersAd(adState.interstitialAd));
+    } catch (error) {
+      shown.push(false);
+      console.debug('thee', error);
+    }
+    setTick((t) => t + 1);
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <main style={{ flex: 1, padding: '16px' }}>
+        <h1>Ads harness</h1>
+        <button type="button" onClick={() => adState.createIntersAd()}>
+          Create interstitial
+        </button>
+        <button type="button" onClick={show}>
+          Show interstitial
+        </button>
+        <button type="button" onClick={() => setShowBanner(false)}>
+          Leave screen
+        </button>
+        <p>Interstitial: {adState.hasInterstitialAd ? 'loaded' : 'none'}</p>
+        <p>Lifecycle: {lifecycle.join(',')}</p>
+        <p>Show results: {shown.join(',')}</p>
+      </main>
+      {showBanner && <BannerScreen />}
+    </div>
+  );
+}
+
+render(
+  <div class="app-column">
+    <Harness />
+  </div>,
+  document.getElementById('app')!,
+);

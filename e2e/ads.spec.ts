@@ -1,0 +1,187 @@
+// Banners and full-screen ads against Kibora Cloud's house-ad network, on a test page that sets
+// its ads up as a screen does (e2e/ads-harness).
+import type { Page, Route } from '@playwright/test';
+import config from '../config/kibora.json' with { type: 'json' };
+import { test, expect } from './fixtures';
+
+// The ad network's paths (a glob like **/ads/** would also catch the test page itself).
+const adNetwork = (url: URL) => url.pathname.startsWith('/ads/');
+const harness = (query = '') => `/__harness/ads/index.html${query}`;
+const isCreativeRequest = (url: string) => /\/ads\/units\/[^/]+\/creative$/.test(new URL(url).pathname);
+const bannerOf = (page: Page) => page.getByRole('complementary', { name: 'Advertisement' });
+const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const desktop = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+
+/** Counts creative requests and lets the test decide what each one gets. */
+async function routeCreatives(page: Page, handle: (route: Route) => Promise<void> | void = (r) => r.continue()) {
+  const units: string[] = [];
+  await page.route(adNetwork, async (route) => {
+    const url = route.request().url();
+    if (!isCreativeRequest(url)) return route.fallback();
+    units.push(decodeURIComponent(new URL(url).pathname.split('/')[3]!));
+    await handle(route);
+  });
+  return units;
+}
+
+test.describe('banner', () => {
+  test('shows an empty place until the ad has loaded, then the labelled ad in a box 50 high', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const units = await routeCreatives(page, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(harness());
+    await expect.poll(() => units.length).toBe(1);
+    await expect(bannerOf(page)).toHaveCount(0);
+
+    release();
+    const banner = bannerOf(page);
+    await expect(banner).toBeVisible();
+    await expect(banner.getByText('Ad', { exact: true })).toBeVisible();
+    await expect(banner.getByRole('link')).toHaveAttribute('href', config.storePageUrl);
+    const picture = banner.getByRole('img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect((await banner.boundingBox())?.height).toBe(50);
+    // It sits at the bottom of the screen.
+    expect(Math.round((await banner.boundingBox())!.y + 50)).toBe(760);
+    expect(units).toEqual([config.ads.bannerAdUnitId]);
+  });
+
+  const failures: Array<[string, (route: Route) => Promise<void>]> = [
+    ['the network fails', (route) => route.abort('internetdisconnected')],
+    ['the unit has no ad', (route) => route.fulfill({ status: 204 })],
+    ['the ad network errs', (route) => route.fulfill({ status: 500, body: '{}' })],
+  ];
+  for (const [name, handle] of failures) {
+    test(`stays an empty place when ${name}`, async ({ page }) => {
+      const units = await routeCreatives(page, handle);
+      await page.goto(harness());
+      await expect.poll(() => units.length).toBe(1);
+      await page.waitForTimeout(500);
+      await expect(bannerOf(page)).toHaveCount(0);
+      await expect(page.getByText('Ad', { exact: true })).toHaveCount(0);
+    });
+  }
+
+  test('a picture that does not arrive counts as a failed load', async ({ page }) => {
+    await page.route((url) => url.pathname.startsWith('/ads/creatives/'), (route) => route.abort('internetdisconnected'));
+    const units = await routeCreatives(page);
+    await page.goto(harness());
+    await expect.poll(() => units.length).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(bannerOf(page)).toHaveCount(0);
+  });
+});
+
+test.describe('ad units by platform', () => {
+  const cases: Array<[string, string, string, string]> = [
+    ['Android', '', 'bannerAdUnitId', config.ads.bannerAdUnitId],
+    ['Android', '', 'dialogAddUnitId', config.ads.dialogAddUnitId],
+    ['iOS', iPhone, 'bannerAdUnitId', config.ads.iosTestBannerAdUnitId],
+    ['iOS', iPhone, 'dialogAddUnitId', config.ads.iosTestBannerAdUnitId],
+  ];
+  for (const [platform, userAgent, unit, expected] of cases) {
+    test.describe(() => {
+      if (userAgent) test.use({ userAgent });
+      test(`${platform} loads ${unit} from ${expected}`, async ({ page }) => {
+        const units = await routeCreatives(page);
+        await page.goto(harness(`?unit=${unit}`));
+        await expect(bannerOf(page)).toBeVisible();
+        expect(units).toEqual([expected]);
+      });
+    });
+  }
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({ userAgent: desktop, isMobile: false, hasTouch: false });
+
+  test('no ad is requested or shown, and the screen works', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const units = await routeCreatives(page);
+    await page.goto(harness());
+    await page.getByRole('button', { name: 'Create interstitial' }).click();
+    await page.getByRole('button', { name: 'Show interstitial' }).click();
+    await page.waitForTimeout(500);
+    expect(units).toEqual([]);
+    await expect(bannerOf(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('Show results: false')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('interstitial', () => {
+  test('with the ad network unreachable, one createIntersAd makes exactly six requests', async ({ page }) => {
+    let requests = 0;
+    await page.route(adNetwork, (route) => {
+      if (isCreativeRequest(route.request().url())) requests++;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(harness('?banner=off'));
+    await page.getByRole('button', { name: 'Create interstitial' }).click();
+    await expect.poll(() => requests).toBe(6);
+    await page.waitForTimeout(1500);
+    expect(requests).toBe(6);
+    await expect(page.getByText('Interstitial: none')).toBeVisible();
+
+    // Called again, it tries six times again.
+    await page.getByRole('button', { name: 'Create interstitial' }).click();
+    await expect.poll(() => requests).toBe(12);
+    await page.waitForTimeout(1000);
+    expect(requests).toBe(12);
+  });
+
+  test('covers the app, pauses it, and closing it returns to the app', async ({ page }) => {
+    await page.goto(harness('?banner=off'));
+    await page.getByRole('button', { name: 'Create interstitial' }).click();
+    await expect(page.getByText('Interstitial: loaded')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Show interstitial' }).click();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(ad).toBeVisible();
+    // The call returned at once, before the ad was closed.
+    await expect(page.getByText('Show results: false')).toBeAttached();
+    await expect(page.getByText('Lifecycle: paused')).toBeAttached();
+    expect(await ad.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 760 });
+    for (const [x, y] of [[10, 10], [180, 380], [350, 750]]) {
+      expect(await page.evaluate(([px, py]) => !!document.elementFromPoint(px!, py!)?.closest('.full-screen-ad-host'), [x, y])).toBe(true);
+    }
+    await expect(ad.getByText('Ad', { exact: true })).toBeVisible();
+    await expect(ad.getByRole('link').first()).toHaveAttribute('href', config.storePageUrl);
+    expect(await ad.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(ad.getByRole('button', { name: 'Close ad' })).toBeFocused();
+
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(page.getByText('Lifecycle: paused,resumed')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Show interstitial' })).toBeEnabled();
+  });
+
+  test('an ad already shown cannot show again; a new one is requested instead', async ({ page }) => {
+    const units = await routeCreatives(page);
+    await page.goto(harness('?banner=off'));
+    await page.getByRole('button', { name: 'Create interstitial' }).click();
+    await expect(page.getByText('Interstitial: loaded')).toBeVisible();
+    await page.getByRole('button', { name: 'Show interstitial' }).click();
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    expect(units).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Show interstitial' }).click();
+    await expect.poll(() => units.length).toBe(2);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('Lifecycle: paused,resumed')).toBeVisible();
+  });
+
+  test('showing before any has loaded fails at once and changes nothing', async ({ page }) => {
+    await page.goto(harness('?banner=off'));
+    await page.getByRole('button', { name: 'Show interstitial' }).click();
+    await expect(page.getByText('Show results: false')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText(/^Lifecycle: $/)).toBeVisible();
+  });
+});
