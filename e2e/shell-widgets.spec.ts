@@ -5,6 +5,15 @@ import { expect, test } from './fixtures';
 
 const harness = (name: string) => `/__harness/widgets/?case=${name}`;
 
+// The test page is built apart from the app; say so plainly when it is missing.
+test.beforeAll(async ({ cloud }) => {
+  const page = await fetch(`${cloud.url}/__harness/widgets/index.html`);
+  const body = await page.text();
+  if (!page.ok || !body.includes('Shell widgets')) {
+    throw new Error('The widget test page is missing: run `npx vite build -c e2e/widgets-harness/vite.config.ts` after the cloud test pages are built.');
+  }
+});
+
 /** Where a wrapper is drawn relative to where it was laid out, and how opaque it is. */
 async function placement(page: Page, testId: string) {
   return page.getByTestId(testId).evaluate((content) => {
