@@ -220,7 +220,7 @@ export async function createStorage(ctx: ModuleContext, auth: AuthService): Prom
     if (query.alt !== 'media') {
       if (hasToken(row, query.token)) return service.resource(row);
       const claims = await claimsOf(request);
-      if (claims && row.owner === claims.uid) return service.resource(row);
+      if (claims && (row.owner === claims.uid || row.name === `kibora/profilePhotos/${claims.uid}`)) return service.resource(row);
       throw denied();
     }
     if (!hasToken(row, query.token)) throw denied();
@@ -266,7 +266,11 @@ export async function createStorage(ctx: ModuleContext, auth: AuthService): Prom
     reply.header('Content-Length', end - start + 1);
     if (request.method === 'HEAD') {
       closeSync(fd);
-      return reply.send();
+      // Fastify would send the length of the empty body; HEAD must tell the object's.
+      reply.hijack();
+      reply.raw.writeHead(reply.statusCode, { ...reply.getHeaders(), 'content-type': row.content_type } as Record<string, string>);
+      reply.raw.end();
+      return reply;
     }
     return reply.send(createReadStream('', { fd, start, end }));
   }

@@ -137,6 +137,13 @@ describe('ranges and conditional requests', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes.subarray(start, end + 1))).toBe(true);
   });
 
+  it('answers HEAD with the headers of the object and no body', async () => {
+    const response = await fetch(objectUrl('documents/range.bin', `?alt=media&token=${token}`), { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe('1000');
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
   it('answers a range past the end with 416 and the whole object for a range it does not serve', async () => {
     const past = await get({ range: 'bytes=1000-' });
     expect(past.status).toBe(416);
