@@ -283,7 +283,7 @@ function EntryView({ store, entry, isCovered, isTop }: { store: NavigatorStore; 
 }
 
 function runAnimation(target: HTMLElement, frames: Keyframe[], direction: PlaybackDirection): Promise<void> {
-  if (typeof target.animate !== 'function' || prefersNoMotion()) return Promise.resolve();
+  if (frames === keyframes.none || typeof target.animate !== 'function' || prefersNoMotion()) return Promise.resolve();
   const anim = target.animate(frames, { duration: transitionMs, easing: curve, direction, fill: direction === 'reverse' ? 'forwards' : 'none' });
   // A hidden element's animation may never advance; never let an entry hang on it.
   return Promise.race([anim.finished.then(() => undefined), new Promise<void>((r) => setTimeout(r, transitionMs + 200))]).catch(() => undefined);
@@ -304,7 +304,7 @@ export function NavigatorHost({ store }: NavigatorHostProps) {
   useEffect(() => connectBackButton(store), [store]);
 
   // An entry is covered once a page above it has finished entering and is not leaving.
-  let coveredBelow = entries.length;
+  let coveredBelow = 0;
   for (let i = entries.length - 1; i >= 0; i--) {
     const e = entries[i]!;
     if (e.kind === 'page' && e.phase === 'active') {

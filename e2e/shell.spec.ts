@@ -1,0 +1,105 @@
+// The app shell as a person meets it: the splash, Home, the back button and the exit flow.
+import { HomePage, categoryTitles, freezeClock } from './pages/home';
+import { expect, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('shows the splash for two seconds, then fades to Home with the five categories', async ({ page }) => {
+    await freezeClock(page);
+    await page.goto('/');
+    await expect(page.getByText('Kibora', { exact: true })).toBeVisible();
+    await expect(page.getByAltText('Kibora logo')).toBeVisible();
+    await page.clock.runFor(1900);
+    await expect(page.getByText('Select school category')).toHaveCount(0);
+    await page.clock.runFor(200);
+    const home = new HomePage(page);
+    await expect(home.heading()).toBeVisible();
+    await expect(page.locator('[data-route="/home"]')).toHaveCount(1);
+    for (const title of categoryTitles) await expect(home.category(title)).toBeVisible();
+    await expect(page.locator('.category-tile-title')).toHaveText(categoryTitles);
+    await expect(page.getByText('Smooth teaching')).toBeVisible();
+    // The splash is gone once Home has faded in.
+    await expect(page.getByAltText('Kibora logo')).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  test('opened at the address of a named route, starts on that route', async ({ page }) => {
+    await page.goto('/home');
+    await expect(page.getByText('Select school category')).toBeVisible();
+    await expect(page.getByAltText('Kibora logo')).toHaveCount(0);
+  });
+
+  test('an unknown address starts with the splash', async ({ page }) => {
+    await freezeClock(page);
+    await page.goto('/no-such-screen');
+    await expect(page.getByAltText('Kibora logo')).toBeVisible();
+  });
+
+  test('Home fades in over 300 ms and the menu button is at its design position', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: { route?: string; keyframes: string; duration: unknown }[] = [];
+      (window as unknown as { animationsSeen: typeof seen }).animationsSeen = seen;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        const route = (this as HTMLElement).dataset?.route;
+        if (route) seen.push({ route, keyframes: JSON.stringify(keyframes), duration: typeof options === 'object' ? options.duration : options });
+        return animate.call(this, keyframes, options);
+      };
+    });
+    await new HomePage(page).open();
+    const seen = await page.evaluate(() => (window as unknown as { animationsSeen: unknown[] }).animationsSeen);
+    expect(seen).toEqual([{ route: '/home', keyframes: JSON.stringify([{ opacity: 0 }, { opacity: 1 }]), duration: 300 }]);
+    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    expect(menu!.x).toBeCloseTo(10, 0);
+    expect(menu!.y).toBeCloseTo(50, 0);
+  });
+});
+
+test.describe('back on Home', () => {
+  test('opens the exit dialog; Cancel keeps Home and its scroll position', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.open();
+    await home.list().evaluate((el) => (el.scrollTop = 120));
+    const before = await home.list().evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(0);
+
+    await home.pressBack();
+    await expect(home.exitQuestion()).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(home.exitQuestion()).toHaveCount(0);
+    await expect(home.heading()).toBeVisible();
+    expect(await home.list().evaluate((el) => el.scrollTop)).toBe(before);
+    expect(await home.isAppClosed()).toBe(false);
+
+    // The back button still asks after a cancelled dialog.
+    await home.pressBack();
+    await expect(home.exitQuestion()).toBeVisible();
+  });
+
+  test('a tap outside the exit dialog closes it with nothing else changed', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.open();
+    await home.pressBack();
+    await expect(home.exitQuestion()).toBeVisible();
+    await page.mouse.click(20, 740);
+    await expect(home.exitQuestion()).toHaveCount(0);
+    await expect(home.heading()).toBeVisible();
+    expect(await home.isAppClosed()).toBe(false);
+  });
+
+  test('Exit without a loaded full-screen ad says goodbye and closes the app two seconds later', async ({ page }) => {
+    await page.route('**/ads/**', (route) => route.abort());
+    const home = new HomePage(page);
+    await home.open();
+    await home.pressBack();
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await expect(page.getByText('Thank you for using')).toBeVisible();
+    await expect(page.locator('.splash-thanks')).toHaveText('Thank you for using\n Kibora');
+    await page.clock.runFor(1900);
+    expect(await home.isAppClosed()).toBe(false);
+    await page.clock.runFor(200);
+    expect(await home.isAppClosed()).toBe(true);
+    // The goodbye splash never goes back to Home.
+    await page.clock.runFor(3000);
+    await expect(page.getByText('Thank you for using')).toBeVisible();
+  });
+});
