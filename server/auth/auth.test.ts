@@ -110,6 +110,17 @@ describe('sign-up, sign-in, look-up and refresh', () => {
     expect(errorOf(badGrant.body)).toBe('INVALID_GRANT_TYPE');
   });
 
+  it('keeps the newest 20 sessions of an account', async () => {
+    const { body: first } = await postJson(accounts(cloud, 'signUp'), { email: 'many@example.com', password: 'secret1' });
+    let last = '';
+    for (let i = 0; i < 20; i++) {
+      last = (await postJson(accounts(cloud, 'signInWithPassword'), { email: 'many@example.com', password: 'secret1' })).body.refreshToken;
+    }
+    const refresh = (token: string) => postJson(tokenUrl(cloud), { grant_type: 'refresh_token', refresh_token: token });
+    expect(errorOf((await refresh(first.refreshToken)).body)).toBe('INVALID_REFRESH_TOKEN');
+    expect((await refresh(last)).status).toBe(200);
+  });
+
   it('stores no password and no refresh token in the clear', async () => {
     const { body } = await postJson(accounts(cloud, 'signUp'), { email: 'yaw@example.com', password: 'plain-secret' });
     const dump = JSON.stringify([

@@ -58,6 +58,7 @@ export class AccountStore {
   private readonly insert;
   private readonly touchLogin;
   private readonly insertRefresh;
+  private readonly pruneRefresh;
   private readonly findRefresh;
   private readonly touchRefresh;
 
@@ -72,6 +73,11 @@ export class AccountStore {
     this.touchLogin = db.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?');
     this.insertRefresh = db.prepare(
       'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    );
+    // Sessions beyond the newest 20 of an account end: one account, a few devices, many sign-ins.
+    this.pruneRefresh = db.prepare(
+      `DELETE FROM auth_refresh_tokens WHERE uid = @uid AND token_hash NOT IN
+         (SELECT token_hash FROM auth_refresh_tokens WHERE uid = @uid ORDER BY last_used_at DESC, rowid DESC LIMIT 20)`,
     );
     this.findRefresh = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?');
     this.touchRefresh = db.prepare('UPDATE auth_refresh_tokens SET last_used_at = ? WHERE token_hash = ?');
@@ -111,6 +117,7 @@ export class AccountStore {
   issueRefreshToken(uid: string, now: number): string {
     const token = `KR1.${randomBytes(32).toString('base64url')}`;
     this.insertRefresh.run(hashRefreshToken(token), uid, now, now);
+    this.pruneRefresh.run({ uid });
     return token;
   }
 
