@@ -25,9 +25,9 @@ export interface DemoQuiz {
   questions: DemoQuestion[];
 }
 
-type AnswerSpec = string | { picture: string; isRight?: boolean; title?: string };
+type AnswerInput = string | { picture: string; isRight?: boolean; title?: string };
 
-function q(title: string, ...answers: AnswerSpec[]): DemoQuestion {
+function q(title: string, ...answers: AnswerInput[]): DemoQuestion {
   return {
     title,
     answers: answers.map((a) =>

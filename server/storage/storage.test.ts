@@ -261,3 +261,28 @@ describe('malformed requests', () => {
     expect(again.status).toBe(200);
   });
 });
+
+describe('start-up clean-up', () => {
+  it('removes old unreferenced blobs and temporary files, and keeps young ones and every object', async () => {
+    const { mkdirSync, writeFileSync, utimesSync, existsSync } = await import('node:fs');
+    const { token } = await files.putObject('documents/kept.pdf', Buffer.from('%PDF kept'), 'application/pdf');
+    const objects = join(cloud.ctx.dataDir, 'objects');
+    mkdirSync(join(objects, 'ff'), { recursive: true });
+    const old = new Date(Date.now() - 2 * 60 * 60_000);
+    const paths = { oldBlob: join(objects, 'ff', 'ff00orphan'), youngBlob: join(objects, 'ff', 'ff11young'), oldTmp: join(objects, 'tmp-abandoned') };
+    for (const path of Object.values(paths)) writeFileSync(path, 'x');
+    utimesSync(paths.oldBlob, old, old);
+    utimesSync(paths.oldTmp, old, old);
+    const kept = cloud.ctx.db.prepare("SELECT blob FROM storage_objects WHERE name = 'documents/kept.pdf'").pluck().get() as string;
+    utimesSync(join(objects, kept.slice(0, 2), kept), old, old);
+
+    // A second start on the same data directory runs the clean-up.
+    const { ObjectStore } = await import('./store.ts');
+    new ObjectStore(cloud.ctx.db, cloud.ctx.dataDir);
+    expect(existsSync(paths.oldBlob)).toBe(false);
+    expect(existsSync(paths.oldTmp)).toBe(false);
+    expect(existsSync(paths.youngBlob)).toBe(true);
+    const response = await fetch(objectUrl('documents/kept.pdf', `?alt=media&token=${token}`));
+    expect(await response.text()).toBe('%PDF kept');
+  });
+});
