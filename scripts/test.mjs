@@ -1,6 +1,6 @@
 // npm test: install when needed, type-check the whole tree, then unit and browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -36,7 +36,9 @@ if (!e2eOnly) {
   run('unit tests', 'vitest', ['run']);
 }
 run('build', 'vite', ['build', '--logLevel', 'warn']);
-if (existsSync(join(root, 'e2e', 'harness', 'vite.config.ts'))) {
-  run('build test pages', 'vite', ['build', '--logLevel', 'warn', '-c', 'e2e/harness/vite.config.ts']);
-}
+// Test pages of the browser tests: e2e/harness empties dist-harness, the others add to it.
+const harnesses = readdirSync(join(root, 'e2e'))
+  .filter((d) => existsSync(join(root, 'e2e', d, 'vite.config.ts')))
+  .sort((a, b) => (a === 'harness' ? -1 : b === 'harness' ? 1 : a.localeCompare(b)));
+for (const dir of harnesses) run(`build test pages (${dir})`, 'vite', ['build', '--logLevel', 'warn', '-c', `e2e/${dir}/vite.config.ts`]);
 run('browser tests', 'playwright', ['test', ...passThrough]);
