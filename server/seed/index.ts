@@ -24,6 +24,9 @@ const isAbsent = (value: unknown) => value === undefined || value === null;
 export async function seed(services: KiboraServices, log: (line: string) => void = () => {}): Promise<void> {
   const { files, tree, auth, config } = services;
   const url = (path: string, token: string) => downloadUrl(config, path, token);
+  let password = process.env.KIBORA_DEMO_PASSWORD || undefined;
+  // Checked before anything is written, so a bad setting leaves no half-made demo.
+  if (password !== undefined && password.length < 6) throw new Error('KIBORA_DEMO_PASSWORD must be at least 6 characters long.');
 
   // Syllabus documents.
   const fields = Object.entries(syllabusFields);
@@ -103,9 +106,7 @@ export async function seed(services: KiboraServices, log: (line: string) => void
 
   // Demo accounts and their user records.
   const missing = demoAccounts.filter((a) => !auth.findAccount(a.email));
-  let password = process.env.KIBORA_DEMO_PASSWORD || undefined;
   if (missing.length > 0) {
-    if (password !== undefined && password.length < 6) throw new Error('KIBORA_DEMO_PASSWORD must be at least 6 characters long.');
     const isGenerated = password === undefined;
     password ??= randomBytes(9).toString('base64url');
     for (const account of missing) await auth.createAccount(account.email, password);
