@@ -295,7 +295,9 @@ test.describe('drawings and the back arrow', () => {
     expect(text!.y).toBeGreaterThanOrEqual(img!.y + 200);
     const middle = (img!.y + text!.y + text!.height) / 2;
     expect(middle).toBeCloseTo(view!.y + view!.height / 2, 0);
-    await expect(page.getByRole('progressbar', { name: 'Downloading' })).toHaveAttribute('aria-valuenow', '25');
+    const ring = page.getByRole('progressbar', { name: 'Downloading' });
+    await expect(ring).toHaveAttribute('aria-valuenow', '25');
+    expect(await ring.locator('.progress-ring-arc').evaluate((arc) => getComputedStyle(arc).stroke)).toBe('rgb(33, 150, 243)');
   });
 
   test('the back arrow slides in and closes its screen with no value', async ({ page }) => {

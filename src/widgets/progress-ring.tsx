@@ -33,14 +33,15 @@ export function ProgressRing({ size = 36, strokeWidth = 4, color = 'var(--blue, 
       style={{ width: `${size}px`, height: `${size}px`, ...style }}
     >
       <svg viewBox={`0 0 ${size} ${size}`} width={size} height={size} aria-hidden="true">
-        {trackColor && <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={trackColor} stroke-width={strokeWidth} />}
+        {trackColor && <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke-width={strokeWidth} style={{ stroke: trackColor }} />}
         <circle
           class="progress-ring-arc"
           cx={size / 2}
           cy={size / 2}
           r={radius}
           fill="none"
-          stroke={color}
+          // a style, not an attribute, so that CSS variables work as colours
+          style={{ stroke: color }}
           stroke-width={strokeWidth}
           stroke-linecap={isDeterminate ? 'butt' : 'round'}
           stroke-dasharray={isDeterminate ? `${circumference * fraction} ${circumference}` : `${circumference * 0.3} ${circumference}`}
