@@ -44,9 +44,10 @@ test.describe('banner', () => {
     const picture = banner.getByRole('img');
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect((await banner.boundingBox())?.height).toBe(50);
+    // The view is rebuilt under a fresh key with each rebuild of its screen: poll its box.
+    await expect.poll(async () => (await banner.boundingBox())?.height).toBe(50);
     // It sits at the bottom of the screen.
-    expect(Math.round((await banner.boundingBox())!.y + 50)).toBe(760);
+    await expect.poll(async () => Math.round(((await banner.boundingBox())?.y ?? 0) + 50)).toBe(760);
     expect(units).toEqual([config.ads.bannerAdUnitId]);
   });
 
@@ -74,6 +75,15 @@ test.describe('banner', () => {
     await page.waitForTimeout(500);
     await expect(bannerOf(page)).toHaveCount(0);
   });
+});
+
+test('Home shows its banner at the bottom once the ad has loaded', async ({ page }) => {
+  const units = await routeCreatives(page);
+  await page.goto('/home');
+  const banner = bannerOf(page);
+  await expect(banner).toBeVisible();
+  await expect.poll(async () => Math.round(((await banner.boundingBox())?.y ?? 0) + 50)).toBe(760);
+  expect(units).toContain(config.ads.bannerAdUnitId);
 });
 
 test.describe('ad units by platform', () => {
@@ -111,6 +121,9 @@ test.describe('on a desktop browser', () => {
     await expect(bannerOf(page)).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByText('Show results: false')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { harness: { unitIds(): string[] } }).harness.unitIds())).toEqual(
+      Array(3).fill('Error: Unsupported platform'),
+    );
     expect(errors).toEqual([]);
   });
 });
@@ -160,6 +173,20 @@ test.describe('interstitial', () => {
     await expect(ad).toHaveCount(0);
     await expect(page.getByText('Lifecycle: paused,resumed')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Show interstitial' })).toBeEnabled();
+  });
+
+  test('the back button closes the ad and leaves the screen under it in place', async ({ page }) => {
+    await page.goto(harness('?banner=off'));
+    await page.getByRole('button', { name: 'Create interstitial' }).click();
+    await expect(page.getByText('Interstitial: loaded')).toBeVisible();
+    await page.getByRole('button', { name: 'Show interstitial' }).click();
+    await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('Lifecycle: paused,resumed')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Ads harness' })).toBeVisible();
+    expect(await page.evaluate(() => (history.state as { kiboraGuard?: boolean } | null)?.kiboraGuard)).toBe(true);
   });
 
   test('an ad already shown cannot show again; a new one is requested instead', async ({ page }) => {

@@ -16,9 +16,21 @@ const adState = new GoogleAdsState(Globals.initAds!);
 const lifecycle: string[] = [];
 const shown: boolean[] = [];
 
+// The app's navigator keeps a guard entry on top of the history; so does this page.
+history.pushState({ kiboraGuard: true }, '');
+
+const unitIdOrError = (name: 'bannerAdUnitId' | 'dialogAddUnitId' | 'interstitialAdUnitId') => {
+  try {
+    return GoogleAdsState[name];
+  } catch (error) {
+    return `Error: ${(error as Error).message}`;
+  }
+};
+
 // For the tests: what a screen would call, and no more.
 Object.assign(window, {
   harness: {
+    unitIds: () => [unitIdOrError('bannerAdUnitId'), unitIdOrError('dialogAddUnitId'), unitIdOrError('interstitialAdUnitId')],
     subscribe: (topic: string) => new FireBaseMessaging().subscribe(topic),
     initMessaging: () => new FireBaseMessaging().init(),
   },
