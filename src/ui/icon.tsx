@@ -22,7 +22,15 @@ export function Icon({ svg, size = 24, color, label, class: className, style }: 
       aria-label={label}
       aria-hidden={label ? undefined : true}
       style={{ display: 'inline-flex', width: edge, height: edge, color, fill: 'currentColor', flex: 'none', ...style }}
-      dangerouslySetInnerHTML={{ __html: svg.replace('<svg', '<svg width="100%" height="100%" fill="currentColor"') }}
+      dangerouslySetInnerHTML={{ __html: sized(svg) }}
     />
   );
+}
+
+/** Sizes the glyph to its box; a glyph without a fill of its own is filled with the text colour. */
+export function sized(svg: string): string {
+  const open = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+  // A repeated attribute is ignored by the parser, so never add one the markup already has.
+  const extra = [' width="100%" height="100%"', /\sfill=/.test(open) ? '' : ' fill="currentColor"'].join('');
+  return svg.replace(/<svg\b/, `<svg${extra}`).replace(/(<svg[^>]*?)\s(width|height)="[^"%]*"/g, '$1');
 }
