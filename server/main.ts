@@ -25,7 +25,12 @@ async function serve(argv: string[]): Promise<void> {
   const { app, services } = await buildServer({ dataDir });
   if (isFirstStart && !values['no-seed']) {
     console.log('First start: adding the demo content...');
-    await seed(services, (line) => console.log(`  ${line}`));
+    try {
+      await seed(services, (line) => console.log(`  ${line}`));
+    } catch (error) {
+      // Later starts are no longer first starts; say how to finish the job.
+      console.error(`Demo content incomplete (${error instanceof Error ? error.message : String(error)}): run "npm run admin -- seed"`);
+    }
   }
   await app.listen({ port, host: values.host });
   const address = app.server.address();
