@@ -4,6 +4,7 @@ import { h } from 'preact';
 import { FireBaseMessaging } from './helpers/firebase-messaging';
 import { changeScreen } from './helpers/screen-changes';
 import type { NavigatorHandle } from './ui/navigator';
+import { showToast } from './ui/toast';
 
 export interface SchoolCategoryRequest {
   title: string;
@@ -17,8 +18,17 @@ export interface SchoolCategoryRequest {
 
 /** Pushes the school category screen on a platform page route; resolves when it closes. */
 export async function openSchoolCategory(nav: NavigatorHandle, request: SchoolCategoryRequest): Promise<void> {
-  const { SchoolCategory } = await import('./screens/school-category');
-  await changeScreen(nav, h(SchoolCategory, { ...request }));
+  let screen: typeof import('./screens/school-category');
+  try {
+    screen = await import('./screens/school-category');
+  } catch (error) {
+    // The screen's code could not be fetched (offline before it was ever cached, or a newer
+    // deployment replaced it): say so instead of ignoring the tap.
+    console.debug('School category screen not loaded', error);
+    showToast('Check internet connection');
+    return;
+  }
+  await changeScreen(nav, h(screen.SchoolCategory, { ...request }));
 }
 
 /**
