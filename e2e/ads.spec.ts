@@ -86,6 +86,24 @@ test('Home shows its banner at the bottom once the ad has loaded', async ({ page
   expect(units).toContain(config.ads.bannerAdUnitId);
 });
 
+test('leaving the app shows the full-screen ad; the app closes a second after the user closes it', async ({ page }) => {
+  await page.goto('/home');
+  await expect(bannerOf(page)).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Exit' }).click();
+
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad).toBeVisible();
+  await expect(page.getByText(/Thank you for using/)).toBeAttached();
+  await page.waitForTimeout(2500);
+  // While the ad is up the app counts as left: the goodbye screen waits for the user to come back.
+  expect(await page.evaluate(() => document.documentElement.dataset.appClosed)).toBeUndefined();
+
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expect(ad).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.appClosed), { timeout: 3000 }).toBe('true');
+});
+
 test.describe('ad units by platform', () => {
   const cases: Array<[string, string, string, string]> = [
     ['Android', '', 'bannerAdUnitId', config.ads.bannerAdUnitId],
