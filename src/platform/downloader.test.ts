@@ -23,7 +23,7 @@ describe('saving a document', () => {
     await enqueueDownload({ url: 'https://x/doc', fileName: 'Mathematics' }, { cache, fetchImpl, save });
     expect(saved.map((s) => s.name)).toEqual(['Mathematics']);
     expect(await saved[0]!.text).toBe('%PDF-cached');
-    expect(saved[0]!.type).toBe('application/pdf');
+    expect(saved[0]!.type).toBe('application/octet-stream');
   });
 
   it('fetches a document not in the cache, and reports a failure without saving', async () => {

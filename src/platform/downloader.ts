@@ -83,7 +83,8 @@ export async function enqueueDownload(req: DownloadRequest, deps: Partial<Downlo
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       bytes = await res.arrayBuffer();
     }
-    save(new Blob([bytes], { type: 'application/pdf' }), req.fileName);
+    // A typed body would make the browser add ".pdf"; the file keeps the document's name as it is.
+    save(new Blob([bytes], { type: 'application/octet-stream' }), req.fileName);
     callback(taskId, 'complete', 100);
   } catch (error) {
     callback(taskId, 'failed', 0);

@@ -1,0 +1,203 @@
+// The syllabus viewer as a pupil uses it: opened from a subject's modules, paged, read again
+// offline, and downloaded after the full-screen ad.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openModule, PdfViewerPage } from './pages/pdf-viewer';
+
+const isDocument = (url: URL) => url.pathname.startsWith('/v0/b/') && url.searchParams.get('alt') === 'media';
+const isInterstitialRequest = (url: URL) => /^\/ads\/units\/[^/]+\/creative$/.test(url.pathname) && decodeURIComponent(url.pathname).includes('interstitial');
+
+/** Counts document downloads; with `hold`, each waits until `release` is called. */
+async function watchDocuments(page: Page, { hold = false } = {}) {
+  let release!: () => void;
+  const released = hold ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+  const requests: string[] = [];
+  await page.route(isDocument, async (route) => {
+    requests.push(route.request().url());
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release: () => release?.(), requests };
+}
+
+const openSyllabus = (page: Page, subject = 'Integrated Science') => openModule(page, { category: 'Junior High School', subject, module: 'Syllabus' });
+const modules = (page: Page) => page.locator('.course-modules');
+
+test.describe('opening a syllabus', () => {
+  test('shows the percentage while fetching, then the first page and "1 - 24"', async ({ page }) => {
+    const documents = await watchDocuments(page, { hold: true });
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await expect(viewer.name()).toHaveText('Integrated Science');
+    await expect(viewer.progress()).toHaveText('0.0%');
+    await expect(viewer.indicator()).toHaveCount(0);
+    documents.release();
+    await viewer.expectShown(24);
+    await expect(viewer.progress()).toHaveCount(0);
+    expect(documents.requests).toHaveLength(1);
+  });
+
+  test('the page buttons do nothing before the document is shown', async ({ page }) => {
+    const documents = await watchDocuments(page, { hold: true });
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await expect(viewer.progress()).toBeVisible();
+    await viewer.next().click();
+    await viewer.next().click();
+    await viewer.previous().click();
+    documents.release();
+    await viewer.expectShown(24);
+    expect(await viewer.scrollTop()).toBe(0);
+  });
+
+  test('next and previous page through, and stop at either end', async ({ page }) => {
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+
+    await viewer.previous().click();
+    await expect(viewer.indicator()).toHaveText('1 - 24');
+    expect(await viewer.scrollTop()).toBe(0);
+
+    await viewer.next().click();
+    await expect(viewer.indicator()).toHaveText('2 - 24');
+    await expect(viewer.drawnPage(2)).toBeInViewport();
+    await viewer.next().click();
+    await expect(viewer.indicator()).toHaveText('3 - 24');
+    await viewer.previous().click();
+    await expect(viewer.indicator()).toHaveText('2 - 24');
+
+    await viewer.view().evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+    await expect(viewer.indicator()).toHaveText('24 - 24');
+    await expect(viewer.drawnPage(24)).toBeInViewport();
+    const end = await viewer.scrollTop();
+    await viewer.next().click();
+    await expect(viewer.indicator()).toHaveText('24 - 24');
+    expect(await viewer.scrollTop()).toBe(end);
+    await viewer.previous().click();
+    await expect(viewer.indicator()).toHaveText('23 - 24');
+  });
+
+  test('two swipes land on the third page, snapped to its top', async ({ page }) => {
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    const height = await viewer.pageHeight();
+    // Most of a page: the snap finishes the move.
+    await viewer.swipeUp(height * 0.8);
+    await expect(viewer.indicator()).toHaveText('2 - 24');
+    await viewer.swipeUp(height * 0.8);
+    await expect(viewer.indicator()).toHaveText('3 - 24');
+    await expect(viewer.drawnPage(3)).toBeInViewport();
+    await expect.poll(async () => Math.abs((await viewer.scrollTop()) - height * 2)).toBeLessThan(2);
+  });
+
+  test('only the pages near the view hold a drawn canvas', async ({ page }) => {
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await viewer.view().evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2, behavior: 'instant' }));
+    await expect(viewer.indicator()).not.toHaveText('1 - 24');
+    await expect(viewer.drawnPage(1)).toHaveCount(0);
+    expect(await viewer.canvases().count()).toBeLessThanOrEqual(8);
+  });
+});
+
+test.describe('without network', () => {
+  test('a document viewed once opens again offline; one never opened shows the error view', async ({ page, context }) => {
+    const documents = await watchDocuments(page);
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await viewer.back().click();
+    await expect(viewer.root).toHaveCount(0);
+
+    await context.setOffline(true);
+    await modules(page).getByRole('button', { name: 'Syllabus', exact: true }).click();
+    await viewer.expectShown(24);
+    expect(documents.requests).toHaveLength(1);
+    await viewer.back().click();
+    await modules(page).getByRole('button', { name: 'Back' }).click();
+
+    await page.locator('.course-tile', { hasText: 'Mathematics' }).click();
+    await modules(page).getByRole('button', { name: 'Syllabus', exact: true }).click();
+    await expect(viewer.name()).toHaveText('Mathematics');
+    await expect(viewer.errorTitle()).toBeVisible();
+    await expect(viewer.errorHint()).toBeVisible();
+    await expect(viewer.errorTitle()).toHaveCSS('font-weight', '700');
+    await expect(viewer.indicator()).toHaveCount(0);
+    // The header stays usable.
+    await expect(viewer.download()).toBeEnabled();
+    await viewer.back().click();
+    await expect(viewer.root).toHaveCount(0);
+  });
+
+  test('a kept copy that does not parse is dropped and fetched again', async ({ page }) => {
+    const documents = await watchDocuments(page);
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await viewer.back().click();
+    // Spoil every kept copy, leaving it fresh.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('kibora-pdf');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const req = db.transaction('files').objectStore('files').getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+      });
+      const tx = db.transaction('files', 'readwrite');
+      for (const key of keys) tx.objectStore('files').put(new TextEncoder().encode('not a pdf').buffer, key);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await modules(page).getByRole('button', { name: 'Syllabus', exact: true }).click();
+    await viewer.expectShown(24);
+    expect(documents.requests).toHaveLength(2);
+  });
+});
+
+test.describe('Download PDF', () => {
+  test('with an ad loaded: the ad shows and the file is saved under the document name, from the cache', async ({ page }) => {
+    const documents = await watchDocuments(page);
+    const adImage = page.waitForResponse((res) => /^\/ads\/creatives\/[^/]+\/image$/.test(new URL(res.url()).pathname));
+    await openModule(page, { category: 'Junior High School', subject: 'Mathematics', module: 'Syllabus' });
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await adImage;
+
+    const download = page.waitForEvent('download');
+    await viewer.download().click();
+    await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Mathematics');
+    const path = await file.path();
+    const { readFileSync } = await import('node:fs');
+    expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(documents.requests).toHaveLength(1);
+  });
+
+  test('without an ad loaded: the toast, a new ad asked for, and nothing saved', async ({ page }) => {
+    let creativeRequests = 0;
+    await page.route(isInterstitialRequest, (route) => {
+      creativeRequests++;
+      return route.fulfill({ status: 204 });
+    });
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    // Home asked once and retried five times.
+    await expect.poll(() => creativeRequests).toBe(6);
+
+    await viewer.download().click();
+    await expect(page.getByText('Preparing PDF, check internet connection and try again')).toBeVisible();
+    await expect.poll(() => creativeRequests).toBe(12);
+    await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
+    expect(downloads).toHaveLength(0);
+  });
+});
