@@ -3,7 +3,7 @@
 // keeps only the subject's records and shows them live; a row opens the document in the viewer.
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import { getDatabase, type DataSnapshot, type Json, type Query } from '../cloud';
+import { DatabaseError, getDatabase, type DataSnapshot, type Json, type Query } from '../cloud';
 import { Globals } from '../global-variables';
 import { useBannerAd } from '../helpers/google-ads';
 import { openPdf, type DocumentListKind } from '../library-actions';
@@ -54,14 +54,18 @@ function DocumentList({ kind, subject, level }: DocumentListProps & { kind: Docu
   useEffect(() => {
     if (!query) return;
     let isShown = true;
-    // getData: a failed read leaves the ring in place.
+    // getData. Without network the read waits for it, ring showing. A read the service refuses
+    // for good (rules, a query it cannot answer) would spin for ever: it ends in the empty view.
     void (async () => {
       setIsLoading(true);
       const snap = await query.once();
       if (!isShown) return;
       setValue(snap.value);
       setIsLoading(false);
-    })().catch((error: unknown) => console.debug(`${kind}: read failed`, error));
+    })().catch((error: unknown) => {
+      console.debug(`${kind}: read failed`, error);
+      if (isShown && error instanceof DatabaseError && error.code !== 'unavailable') setIsLoading(false);
+    });
     return () => {
       isShown = false;
     };
