@@ -17,7 +17,7 @@ export const bannerSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" he
   <text x="62" y="22" ${font} font-size="15" font-weight="700" fill="#ffffff">Kibora</text>
   <text x="62" y="38" ${font} font-size="11" fill="#E3F2FD">Syllabus, past questions &amp; quizzes</text>
   <rect x="252" y="13" width="58" height="24" rx="12" fill="#FF9800"/>
-  <text x="281" y="29" ${font} font-size="12" font-weight="700" fill="#ffffff" text-anchor="middle">Share</text>
+  <text x="281" y="29" ${font} font-size="12" font-weight="700" fill="#ffffff" text-anchor="middle">Get it</text>
 </svg>
 `;
 
@@ -40,12 +40,12 @@ export const interstitialSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="3
   <path d="M146 76v40M146 96l22-20M146 96l22 20" stroke="#1565C0" stroke-width="7" stroke-linecap="round" fill="none"/>
   <text x="160" y="178" ${font} font-size="26" font-weight="700" fill="#ffffff" text-anchor="middle">Study smarter</text>
   <text x="160" y="208" ${font} font-size="18" fill="#E0F7FA" text-anchor="middle">with Kibora</text>
-  ${feature(258, 'Every syllabus, offline')}
+  ${feature(258, 'The syllabus of every subject')}
   ${feature(296, 'Past questions &amp; notes')}
   ${feature(334, 'Quizzes with your score')}
   ${feature(372, 'Ask and answer questions')}
   <rect x="40" y="406" width="240" height="44" rx="22" fill="#FF9800"/>
-  <text x="160" y="434" ${font} font-size="16" font-weight="700" fill="#ffffff" text-anchor="middle">Share with your class</text>
+  <text x="160" y="434" ${font} font-size="16" font-weight="700" fill="#ffffff" text-anchor="middle">Get Kibora for your class</text>
 </svg>
 `;
 
