@@ -8,6 +8,7 @@ import { GoogleAds } from './helpers/google-ads';
 import { OneSignalPage } from './helpers/one-signal';
 import { Prefs } from './helpers/preferences';
 import { lockPortrait, setSystemBarsDark } from './platform/orientation';
+import { registerServiceWorker } from './platform/service-worker';
 
 async function main(): Promise<void> {
   // The cloud instance is the one step awaited; everything after it starts in the background.
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   setSystemBarsDark();
   lockPortrait();
   render(<MyApp initialRoute={initialRouteName(location.pathname)} />, document.getElementById('app')!);
+  registerServiceWorker();
 }
 
 main().catch((error: unknown) => console.error('Start-up failed', error));
