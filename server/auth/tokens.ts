@@ -1,9 +1,9 @@
 // ID tokens: ES256 JWTs with the claims of the hosted service, signed with a key pair that is
 // generated on first start and kept in the data directory (mode 0600).
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
-import { chmodSync, existsSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readSecretFile, writeSecretFileOnce } from '../secret-file.ts';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 const ALG = 'ES256';
@@ -93,19 +93,9 @@ async function loadOrCreateKeyFile(path: string): Promise<KeyFile> {
     const { privateKey } = await generateKeyPair(ALG, { extractable: true });
     const privateJwk = await exportJWK(privateKey);
     const kid = await calculateJwkThumbprint(privateJwk);
-    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    writeFileSync(tmp, JSON.stringify({ kid, alg: ALG, privateJwk } satisfies KeyFile), { mode: 0o600 });
-    try {
-      // link refuses to replace: when two processes start at once, the first key wins.
-      linkSync(tmp, path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    } finally {
-      unlinkSync(tmp);
-    }
+    writeSecretFileOnce(path, JSON.stringify({ kid, alg: ALG, privateJwk } satisfies KeyFile));
   }
-  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
-  const file = JSON.parse(readFileSync(path, 'utf8')) as KeyFile;
+  const file = JSON.parse(readSecretFile(path)) as KeyFile;
   if (!file.kid || !file.privateJwk?.d) throw new Error(`The signing key file ${path} is damaged.`);
   return file;
 }
