@@ -50,10 +50,7 @@ export class CreativeStore {
   private readonly getMeta;
   private readonly setMeta;
 
-  constructor(
-    private readonly db: Database,
-    dataDir: string,
-  ) {
+  constructor(db: Database, dataDir: string) {
     migrate(db, 'ads', migrations);
     this.dir = join(dataDir, 'ads');
     mkdirSync(this.dir, { recursive: true });
