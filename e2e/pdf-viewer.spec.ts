@@ -132,6 +132,21 @@ test.describe('without network', () => {
     await expect(viewer.root).toHaveCount(0);
   });
 
+  test('after a restart without network, a document viewed once still opens', async ({ page, context }) => {
+    await page.goto('/home');
+    // Once the service worker controls the page, the viewer's code is kept as it is fetched.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+
+    await context.setOffline(true);
+    await page.reload();
+    await openSyllabus(page);
+    await viewer.expectShown(24);
+    await expect(viewer.drawnPage(1)).toBeVisible();
+  });
+
   test('a kept copy that does not parse is dropped and fetched again', async ({ page }) => {
     const documents = await watchDocuments(page);
     await openSyllabus(page);
