@@ -118,6 +118,7 @@ test.describe('without network', () => {
     expect(documents.requests).toHaveLength(1);
     await viewer.back().click();
     await modules(page).getByRole('button', { name: 'Back' }).click();
+    await expect(modules(page)).toHaveCount(0);
 
     await page.locator('.course-tile', { hasText: 'Mathematics' }).click();
     await modules(page).getByRole('button', { name: 'Syllabus', exact: true }).click();
