@@ -1,6 +1,7 @@
 // The syllabus viewer as a pupil uses it: opened from a subject's modules, paged, read again
 // offline, and downloaded after the full-screen ad.
 import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
 import { expect, test } from './fixtures';
 import { openModule, PdfViewerPage } from './pages/pdf-viewer';
 
@@ -100,6 +101,27 @@ test.describe('opening a syllabus', () => {
     await expect(viewer.indicator()).not.toHaveText('1 - 24');
     await expect(viewer.drawnPage(1)).toHaveCount(0);
     expect(await viewer.canvases().count()).toBeLessThanOrEqual(8);
+  });
+
+  test('a landscape page among portrait ones gets its own height, and paging lands on each page top', async ({ page }) => {
+    const doc = await PDFDocument.create();
+    for (const size of [[595, 842], [842, 595], [595, 842], [595, 842]] as const) doc.addPage([...size]);
+    const bytes = Buffer.from(await doc.save());
+    await page.route(isDocument, (route) => route.fulfill({ status: 200, body: bytes, headers: { 'content-type': 'application/pdf' } }));
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(4);
+    const heights = () => viewer.root.locator('.pdf-view-page').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    const width = await viewer.view().evaluate((el) => el.clientWidth);
+    await expect.poll(async () => (await heights()).map((h) => Math.round(h))).toEqual([842, 595, 842, 842].map((h) => Math.round((width * h) / (h === 842 ? 595 : 842))));
+    const [first, second] = await heights();
+    await viewer.next().click();
+    await expect(viewer.indicator()).toHaveText('2 - 4');
+    expect(Math.abs((await viewer.scrollTop()) - first!)).toBeLessThan(1);
+    await viewer.next().click();
+    await expect(viewer.indicator()).toHaveText('3 - 4');
+    expect(Math.abs((await viewer.scrollTop()) - first! - second!)).toBeLessThan(1);
+    await expect(viewer.drawnPage(3)).toBeInViewport();
   });
 });
 
