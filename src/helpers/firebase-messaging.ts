@@ -96,6 +96,16 @@ export class FireBaseMessaging {
     }
   }
 
+  /** This device's push address, when it has one already; never asks the user. */
+  async getToken(): Promise<string | undefined> {
+    try {
+      const registration = await activeRegistration(5_000);
+      return (await registration?.pushManager.getSubscription())?.endpoint;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Subscribes this device to `topic`; any failure (no push service, no permission, offline) is swallowed. */
   async subscribe(topic: string): Promise<void> {
     try {

@@ -42,6 +42,11 @@ export function Home() {
   const banner = useBannerAd('bannerAdUnitId');
 
   useEffect(() => {
+    // Asked for as the platform expects; Home itself has no use for the token.
+    void new FireBaseMessaging().getToken();
+  }, []);
+
+  useEffect(() => {
     // A fresh ad state for this Home; its interstitial is what the exit confirmation shows.
     const adState = new GoogleAdsState(Globals.initAds ?? Promise.resolve({ isReady: false }));
     Globals.adState = adState;
