@@ -2,6 +2,8 @@
 // quizzes, demo accounts and forum posts. Every item is checked before it is written, so a
 // second run adds only what is missing and never overwrites what exists.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { writeSecretFileOnce } from '../secret-file.ts';
 import syllabus from '../../config/syllabus.json' with { type: 'json' };
 import type { KiboraServices } from '../app.ts';
 import { downloadUrl } from '../storage/index.ts';
@@ -111,7 +113,14 @@ export async function seed(services: KiboraServices, log: (line: string) => void
     password ??= randomBytes(9).toString('base64url');
     for (const account of missing) await auth.createAccount(account.email, password);
     const addresses = missing.map((a) => a.email).join(' and ');
-    log(isGenerated ? `demo accounts ${addresses} made with the password ${password} (shown only now; set KIBORA_DEMO_PASSWORD to choose it)` : `demo accounts ${addresses} made with the password of KIBORA_DEMO_PASSWORD`);
+    if (isGenerated) {
+      // Never printed: terminals and service logs are kept. The owner of the data directory reads it.
+      const file = join(services.dataDir, 'demo-accounts.txt');
+      writeSecretFileOnce(file, `${missing.map((a) => a.email).join('\n')}\npassword: ${password}\n`);
+      log(`demo accounts ${addresses} made; their password is in ${file} (set KIBORA_DEMO_PASSWORD to choose it)`);
+    } else {
+      log(`demo accounts ${addresses} made with the password of KIBORA_DEMO_PASSWORD`);
+    }
   }
   const people = new Map<DemoAccount['id'], { uid: string; userName: string; profilePhoto: string }>();
   for (const account of demoAccounts) {
