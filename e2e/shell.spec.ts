@@ -54,6 +54,48 @@ test.describe('start-up', () => {
   });
 });
 
+test.describe('on a desktop browser', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36' });
+
+  test('shows the phone layout in a centred column, then Home after two seconds', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.open();
+    const column = await page.locator('.app-column').boundingBox();
+    expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+    await expect(home.category('Pre-School')).toBeVisible();
+  });
+});
+
+test.describe('page transitions', () => {
+  test('a pushed screen slides in from the side over 300 ms and back pops it', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { pageAnimations: string[] }).pageAnimations = seen;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        if ((this as HTMLElement).classList?.contains('nav-page')) {
+          const direction = typeof options === 'object' ? options.direction : undefined;
+          seen.push(`${JSON.stringify(keyframes)} ${typeof options === 'object' ? options.duration : options} ${direction}`);
+        }
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const home = new HomePage(page);
+    await home.open();
+    await home.category('Junior High School').click();
+    await expect(page.getByText('Select Class')).toBeVisible();
+    await home.pressBack();
+    await expect(page.getByText('Select Class')).toHaveCount(0);
+    await expect(home.heading()).toBeVisible();
+    const slide = JSON.stringify([
+      { transform: 'translateX(100%)', opacity: 1 },
+      { transform: 'translateX(0)', opacity: 1 },
+    ]);
+    const seen = await page.evaluate(() => (window as unknown as { pageAnimations: string[] }).pageAnimations);
+    expect(seen.slice(1)).toEqual([`${slide} 300 normal`, `${slide} 300 reverse`]);
+  });
+});
+
 test.describe('back on Home', () => {
   test('opens the exit dialog; Cancel keeps Home and its scroll position', async ({ page }) => {
     const home = new HomePage(page);
