@@ -78,6 +78,27 @@ describe('NavigatorStore', () => {
     ]);
   });
 
+  it('shows dialogs and bottom sheets as entries that back closes without a value', async () => {
+    const store = makeStore();
+    void store.push('page', 'home', 'fade');
+    settle(store);
+    const home = store.handle(store.top()!.id);
+    const sheet = home.showModalBottomSheet<string>('photo source');
+    settle(store);
+    expect(store.top()).toMatchObject({ kind: 'sheet', transition: 'slideUp', isBarrierDismissible: true });
+    store.handle(store.top()!.id).pop('camera');
+    await expect(sheet).resolves.toBe('camera');
+    settle(store);
+
+    const dialog = home.showDialog('choose', { isBarrierDismissible: false });
+    settle(store);
+    expect(store.top()).toMatchObject({ kind: 'dialog', isBarrierDismissible: false });
+    await store.back();
+    await expect(dialog).resolves.toBeUndefined();
+    settle(store);
+    expect(store.snapshot.map((e) => e.element)).toEqual(['home']);
+  });
+
   it('refuses a route name outside the table', async () => {
     const store = makeStore();
     void store.push('page', 'home', 'fade');
