@@ -2,29 +2,18 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KiboraServices } from '../app.ts';
-import { createAuth } from '../auth/index.ts';
-import { apiKey, postJson, startTestCloud, type TestCloud } from '../auth/testing.ts';
-import type { AuthService, FileService } from '../context.ts';
-import { createStorage } from '../storage/index.ts';
+import { apiKey, postJson, type TestCloud } from '../auth/testing.ts';
+import { startSeedCloud } from './testing.ts';
 import { demoAccounts } from './content.ts';
 import { seed } from './index.ts';
-import { MemoryTree } from './memory-tree.ts';
 
 let cloud: TestCloud;
 const lines: string[] = [];
 
 beforeAll(async () => {
   delete process.env.KIBORA_DEMO_PASSWORD;
-  let auth!: AuthService;
-  let files!: FileService;
-  cloud = await startTestCloud(async (ctx) => {
-    const a = await createAuth(ctx);
-    const s = await createStorage(ctx, a.service);
-    auth = a.service;
-    files = s.service;
-    return [a, s];
-  });
-  const services = { auth, files, tree: new MemoryTree(), config: cloud.ctx.config, dataDir: cloud.ctx.dataDir } as unknown as KiboraServices;
+  let services: KiboraServices;
+  ({ cloud, services } = await startSeedCloud());
   await seed(services, (line) => lines.push(line));
 }, 120_000);
 afterAll(async () => cloud.close());

@@ -2,13 +2,11 @@ import { PDFDocument } from 'pdf-lib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KiboraServices } from '../app.ts';
-import { createAuth } from '../auth/index.ts';
-import { apiKey, postJson, startTestCloud, type TestCloud } from '../auth/testing.ts';
-import type { AuthService, FileService } from '../context.ts';
-import { createStorage } from '../storage/index.ts';
+import { apiKey, postJson, type TestCloud } from '../auth/testing.ts';
+import { startSeedCloud } from './testing.ts';
 import { demoDocuments } from './content.ts';
 import { seed, syllabusFields, samplePages } from './index.ts';
-import { MemoryTree } from './memory-tree.ts';
+import type { MemoryTree } from './memory-tree.ts';
 import { SAMPLE_NOTICE } from './pdf.ts';
 
 let cloud: TestCloud;
@@ -23,17 +21,7 @@ const download = async (url: string) => {
 
 beforeAll(async () => {
   process.env.KIBORA_DEMO_PASSWORD = 'demo-password-1';
-  tree = new MemoryTree();
-  let auth!: AuthService;
-  let files!: FileService;
-  cloud = await startTestCloud(async (ctx) => {
-    const a = await createAuth(ctx);
-    const s = await createStorage(ctx, a.service);
-    auth = a.service;
-    files = s.service;
-    return [a, s];
-  });
-  services = { auth, files, tree, config: cloud.ctx.config, dataDir: cloud.ctx.dataDir } as unknown as KiboraServices;
+  ({ cloud, services, tree } = await startSeedCloud());
   await seed(services, (line) => lines.push(line));
 }, 120_000);
 afterAll(async () => {
