@@ -121,7 +121,7 @@ test.describe('back on Home', () => {
     const home = new HomePage(page);
     await home.open();
     await home.pressBack();
-    await expect(home.exitQuestion()).toBeVisible();
+    await expect(home.exitDialog()).toBeVisible();
     await page.mouse.click(20, 740);
     await expect(home.exitQuestion()).toHaveCount(0);
     await expect(home.heading()).toBeVisible();

@@ -16,6 +16,8 @@ export class HomePage {
   heading = () => this.page.getByText('Select school category');
   category = (title: string) => this.page.getByRole('button', { name: title, exact: true });
   exitQuestion = () => this.page.getByText('Do you want to exit?');
+  /** The exit dialog once it has come in and takes taps. */
+  exitDialog = () => this.page.locator('.nav-dialog:not([inert])', { hasText: 'Do you want to exit?' });
   list = () => this.page.locator('.home-list');
 
   /** Starts the app with a fake clock and lets the splash hand over to Home. */

@@ -260,7 +260,9 @@ function EntryView({ store, entry, isCovered, isTop }: { store: NavigatorStore; 
   }, [entry.phase]);
 
   const className = ['nav-entry', `nav-${entry.kind}`, isCovered ? 'nav-covered' : ''].join(' ');
-  const inert = !isTop || entry.phase === 'leaving';
+  // An entry takes input only once it has come in: a quick second tap must not land on the
+  // screen the first one opened.
+  const inert = !isTop || entry.phase !== 'active';
   const body = <EntryContext.Provider value={ctx}>{entry.element}</EntryContext.Provider>;
   if (entry.kind === 'page') {
     return (
@@ -300,7 +302,12 @@ export interface NavigatorHostProps {
 /** Renders the stack and connects the browser's (and the phone's) back button to it. */
 export function NavigatorHost({ store }: NavigatorHostProps) {
   const [entries, setEntries] = useState(store.snapshot);
-  useEffect(() => store.subscribe(() => setEntries(store.snapshot)), [store]);
+  useLayoutEffect(() => {
+    const unsubscribe = store.subscribe(() => setEntries(store.snapshot));
+    // Entries may have moved on (the first one entering at once) before this subscribed.
+    setEntries(store.snapshot);
+    return unsubscribe;
+  }, [store]);
   useEffect(() => connectBackButton(store), [store]);
 
   // An entry is covered once a page above it has finished entering and is not leaving.
@@ -322,6 +329,21 @@ export function NavigatorHost({ store }: NavigatorHostProps) {
   );
 }
 
+type BackInterceptor = () => boolean;
+const backInterceptors: BackInterceptor[] = [];
+
+/**
+ * Lets something laid over the whole app, outside the stack (a full-screen ad), take the back
+ * press before the navigator; return true when it handled the press. Returns the release.
+ */
+export function interceptBack(interceptor: BackInterceptor): () => void {
+  backInterceptors.push(interceptor);
+  return () => {
+    const i = backInterceptors.indexOf(interceptor);
+    if (i >= 0) backInterceptors.splice(i, 1);
+  };
+}
+
 /**
  * The history holds one guard entry above the app's own; a back press lands on the entry below,
  * we put the guard back at once and let the navigator decide. This works on the first screen too.
@@ -333,6 +355,9 @@ function connectBackButton(store: NavigatorStore): () => void {
   const onPopState = () => {
     if (closing) return;
     history.pushState(guard, '');
+    for (let i = backInterceptors.length - 1; i >= 0; i--) {
+      if (backInterceptors[i]!()) return;
+    }
     void store.back();
   };
   const onClose = () => {

@@ -6,6 +6,7 @@ import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Creative } from '../cloud/ads';
 import { reportAppLeft, reportAppReturned } from '../ui/lifecycle';
+import { interceptBack } from '../ui/navigator';
 import './full-screen-ad.css';
 
 export interface FullScreenAdProps {
@@ -57,20 +58,17 @@ export function showFullScreenAd(creative: Creative, onDismissed: () => void): v
   const close = () => {
     if (isClosed) return;
     isClosed = true;
-    removeEventListener('popstate', onBack, true);
+    releaseBack();
     render(null, container);
     container.remove();
     for (const el of covered) el.removeAttribute('inert');
     reportAppReturned();
     onDismissed();
   };
-  // The back button closes the ad, not the screen under it. Listeners at the window run capture
-  // first, so the navigator never sees this press; its guard entry is put back as it would do.
-  const onBack = (event: PopStateEvent) => {
-    event.stopImmediatePropagation();
-    history.pushState({ kiboraGuard: true }, '');
+  // The back button closes the ad, not the screen under it.
+  const releaseBack = interceptBack(() => {
     close();
-  };
-  addEventListener('popstate', onBack, true);
+    return true;
+  });
   render(<FullScreenAd creative={creative} onClose={close} />, container);
 }

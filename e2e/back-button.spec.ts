@@ -1,0 +1,45 @@
+// The back button and quick taps across screens: each press or tap acts on what the user sees.
+import { expect, test } from './fixtures';
+import { HomePage } from './pages/home';
+import { openModule, PdfViewerPage } from './pages/pdf-viewer';
+
+test('back while the full-screen ad is up closes only the ad', async ({ page }) => {
+  const adImage = page.waitForResponse((res) => /^\/ads\/creatives\/[^/]+\/image$/.test(new URL(res.url()).pathname));
+  await openModule(page, { category: 'Junior High School', subject: 'French', module: 'Syllabus' });
+  const viewer = new PdfViewerPage(page);
+  await viewer.expectShown(24);
+  await adImage;
+  const download = page.waitForEvent('download');
+  await viewer.download().click();
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad).toBeVisible();
+  await download;
+
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(ad).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await expect(viewer.name()).toBeVisible();
+  await expect(viewer.name()).toHaveText('French');
+
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(viewer.name()).toHaveCount(0);
+  await expect(page.locator('.course-modules')).toBeVisible();
+});
+
+test('a second tap soon after the first does not reach the screen it opened', async ({ page }) => {
+  const home = new HomePage(page);
+  await page.goto('/home');
+  await expect(home.category('Junior High School')).toBeVisible();
+  // The cards slide in for 900 ms; tap where the card has come to rest.
+  await page.waitForTimeout(1200);
+  const box = (await home.category('Junior High School').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(200);
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByText('Select Class')).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(page.locator('.course-modules')).toHaveCount(0);
+  await expect(page.locator('.nav-page')).toHaveCount(2);
+});
