@@ -66,6 +66,22 @@ test.describe('on a desktop browser', () => {
   });
 });
 
+test.describe('a phone turned sideways', () => {
+  test.use({ viewport: { width: 760, height: 360 } });
+
+  test('keeps the portrait layout at phone size, centred, with the page scrolling', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.open();
+    const column = await page.locator('.app-column').boundingBox();
+    expect(column).toEqual({ x: 200, y: 0, width: 360, height: 760 });
+    const heading = (await page.getByRole('heading', { name: 'Kibora' }).boundingBox())!;
+    const menu = (await page.getByRole('button', { name: 'Menu' }).boundingBox())!;
+    expect(heading.y).toBeGreaterThan(menu.y + menu.height);
+    const size = await page.getByRole('heading', { name: 'Kibora' }).evaluate((el) => getComputedStyle(el).fontSize);
+    expect(size).toBe('24px');
+  });
+});
+
 test.describe('page transitions', () => {
   test('a pushed screen slides in from the side over 300 ms and back pops it', async ({ page }) => {
     await page.addInitScript(() => {
