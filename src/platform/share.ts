@@ -29,6 +29,7 @@ export async function share({ text, subject }: ShareRequest): Promise<ShareOutco
     showToast('Copied to clipboard');
     return 'copied';
   } catch {
+    showToast('Sharing is not available here');
     return 'unavailable';
   }
 }
