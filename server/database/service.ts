@@ -2,7 +2,8 @@
 // every client request and skipped for the admin TreeService. Words: a "write" is one request;
 // its "ops" are the locations it replaces (one for set/delete, one per key for a patch).
 import type { AuthClaims, TreeService } from '../context.ts';
-import { Hub, frame, queryView, type Listener } from './hub.ts';
+import { randomUUID } from 'node:crypto';
+import { Hub, frame, queryView, type AppliedWrite, type Listener } from './hub.ts';
 import { badRequest, DbError, isPrefix, parsePath, pathText, type Path } from './path.ts';
 import { createPushIdGenerator } from './push-id.ts';
 import { applyQuery, requiredIndex, type Query } from './query.ts';
@@ -46,6 +47,8 @@ interface Stream extends Listener {
 export interface DatabaseOptions {
   keepAliveMs?: number;
   clock?: () => number;
+  /** How often to look for admin writes made by another process. */
+  externalPollMs?: number;
 }
 
 export class DatabaseService {
@@ -57,6 +60,11 @@ export class DatabaseService {
   private readonly keepAlive: NodeJS.Timeout;
   private readonly clock: () => number;
   private readonly keepAliveMs: number;
+  /** Tells this process's journal entries from those of others (admin commands). */
+  private readonly writerId = randomUUID();
+  private readonly externalPoll: NodeJS.Timeout;
+  private journalSeq: number;
+  private dataVersion: number;
 
   constructor(
     readonly store: TreeStore,
@@ -68,6 +76,10 @@ export class DatabaseService {
     this.keepAliveMs = options.keepAliveMs ?? 30_000;
     this.keepAlive = setInterval(() => this.sendKeepAlives(), Math.max(10, Math.floor(this.keepAliveMs / 2)));
     this.keepAlive.unref();
+    this.journalSeq = store.lastJournalSeq();
+    this.dataVersion = store.dataVersion();
+    this.externalPoll = setInterval(() => this.deliverExternalWrites(), options.externalPollMs ?? 1000);
+    this.externalPoll.unref();
     store.onCommitFailure = () => {
       // Listeners' views may include the lost writes; they start over on reconnect.
       for (const s of [...this.streams]) this.closeStream(s);
@@ -133,6 +145,7 @@ export class DatabaseService {
         if (!this.rules.canWrite(ops, caller.auth, this.store, after, now)) throw new DbError(401, PERMISSION_DENIED);
       }
       const old = this.store.apply(ops);
+      if (caller.kind === 'admin') this.store.journal(this.writerId, JSON.stringify({ base, patch, ops, old } satisfies AppliedWrite), now);
       const deliveries = this.hub.collect({ base, patch, ops, old }, this.store);
       return () => {
         for (const d of deliveries) for (const l of d.listeners) for (const f of d.frames) this.send(l as Stream, f);
@@ -222,6 +235,24 @@ export class DatabaseService {
     }
   }
 
+  /** Sends listeners what admin commands in other processes have committed since the last look. */
+  deliverExternalWrites(): void {
+    if (this.store.isWriting) return;
+    const version = this.store.dataVersion();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    for (const entry of this.store.journalAfter(this.journalSeq, this.writerId)) {
+      this.journalSeq = entry.seq;
+      try {
+        const deliveries = this.hub.collect(JSON.parse(entry.write) as AppliedWrite, this.store);
+        for (const d of deliveries) for (const l of d.listeners) for (const f of d.frames) this.send(l as Stream, f);
+      } catch (error) {
+        console.error('database: delivering an admin write of another process failed', error);
+      }
+    }
+    this.recheckWatched();
+  }
+
   private sendKeepAlives(): void {
     const idleSince = this.clock() - this.keepAliveMs * 0.75;
     const ka = frame('keep-alive', null);
@@ -235,6 +266,7 @@ export class DatabaseService {
   /** Commits what is pending and ends every stream. */
   close(): void {
     clearInterval(this.keepAlive);
+    clearInterval(this.externalPoll);
     this.store.commit();
     for (const s of [...this.streams]) this.closeStream(s);
   }

@@ -13,7 +13,23 @@ const MIGRATIONS = [
      path TEXT NOT NULL PRIMARY KEY,
      value TEXT NOT NULL
    ) WITHOUT ROWID`,
+  // Admin writes made by another process (an admin command while the server runs), so that the
+  // server can tell its listeners about them.
+  `CREATE TABLE db_journal (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     writer TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     write TEXT NOT NULL
+   )`,
 ];
+
+/** Journal entries older than this are dropped; a server polls far more often. */
+const JOURNAL_KEEP_MS = 10 * 60_000;
+
+export interface JournalEntry {
+  seq: number;
+  write: string;
+}
 
 interface Row {
   path: string;
@@ -72,6 +88,35 @@ export class TreeStore implements TreeView {
     this.begin = db.prepare('BEGIN IMMEDIATE');
     this.commitStmt = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
+    this.journalInsert = db.prepare('INSERT INTO db_journal (writer, at, write) VALUES (?, ?, ?)');
+    this.journalPrune = db.prepare('DELETE FROM db_journal WHERE at < ?');
+    this.journalSince = db.prepare('SELECT seq, write FROM db_journal WHERE seq > ? AND writer <> ? ORDER BY seq');
+    this.journalLast = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM db_journal').pluck() as Statement<[], number>;
+  }
+
+  private readonly journalInsert: Statement<[string, number, string]>;
+  private readonly journalPrune: Statement<[number]>;
+  private readonly journalSince: Statement<[number, string], JournalEntry>;
+  private readonly journalLast: Statement<[], number>;
+
+  /** Records a write (inside it) for servers in other processes. */
+  journal(writer: string, write: string, now: number): void {
+    this.journalPrune.run(now - JOURNAL_KEEP_MS);
+    this.journalInsert.run(writer, now, write);
+  }
+
+  /** Journal entries after `seq` written by anyone but `writer`. */
+  journalAfter(seq: number, writer: string): JournalEntry[] {
+    return this.journalSince.all(seq, writer);
+  }
+
+  lastJournalSeq(): number {
+    return this.journalLast.get() ?? 0;
+  }
+
+  /** Changes whenever another connection has committed. */
+  dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 
   get(path: Path): Json {
