@@ -5,6 +5,7 @@
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { closeApp } from '../platform/close-app';
+import { onBackButton } from './back-button';
 import './navigator.css';
 
 export type Transition = 'platform' | 'fade' | 'slideUp' | 'none';
@@ -329,44 +330,9 @@ export function NavigatorHost({ store }: NavigatorHostProps) {
   );
 }
 
-type BackInterceptor = () => boolean;
-const backInterceptors: BackInterceptor[] = [];
-
-/**
- * Lets something laid over the whole app, outside the stack (a full-screen ad), take the back
- * press before the navigator; return true when it handled the press. Returns the release.
- */
-export function interceptBack(interceptor: BackInterceptor): () => void {
-  backInterceptors.push(interceptor);
-  return () => {
-    const i = backInterceptors.indexOf(interceptor);
-    if (i >= 0) backInterceptors.splice(i, 1);
-  };
-}
-
-/**
- * The history holds one guard entry above the app's own; a back press lands on the entry below,
- * we put the guard back at once and let the navigator decide. This works on the first screen too.
- */
 function connectBackButton(store: NavigatorStore): () => void {
-  const guard = { kiboraGuard: true };
-  if (!(history.state as { kiboraGuard?: boolean } | null)?.kiboraGuard) history.pushState(guard, '');
-  let closing = false;
-  const onPopState = () => {
-    if (closing) return;
-    history.pushState(guard, '');
-    for (let i = backInterceptors.length - 1; i >= 0; i--) {
-      if (backInterceptors[i]!()) return;
-    }
+  return onBackButton(() => {
     void store.back();
-  };
-  const onClose = () => {
-    closing = true;
-  };
-  addEventListener('popstate', onPopState);
-  addEventListener('kibora:close-app', onClose);
-  return () => {
-    removeEventListener('popstate', onPopState);
-    removeEventListener('kibora:close-app', onClose);
-  };
+    return true;
+  });
 }

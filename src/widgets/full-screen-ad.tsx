@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Creative } from '../cloud/ads';
 import { reportAppLeft, reportAppReturned } from '../ui/lifecycle';
-import { interceptBack } from '../ui/navigator';
+import { onBackButton } from '../ui/back-button';
 import './full-screen-ad.css';
 
 export interface FullScreenAdProps {
@@ -66,7 +66,7 @@ export function showFullScreenAd(creative: Creative, onDismissed: () => void): v
     onDismissed();
   };
   // The back button closes the ad, not the screen under it.
-  const releaseBack = interceptBack(() => {
+  const releaseBack = onBackButton(() => {
     close();
     return true;
   });
