@@ -18,16 +18,27 @@ async function workerInControl(page: Page): Promise<void> {
 
 async function deliverPush(context: BrowserContext, page: Page, data: string): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  const registrations: Array<{ registrationId: string; isDeleted: boolean }> = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
+  // The registration whose worker has activated: a push sent to one still installing is lost.
+  const active = new Set<string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', (event) => {
+    for (const v of event.versions) if (v.status === 'activated') active.add(v.registrationId);
+  });
   await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
-  const registrationId = registrations.find((r) => !r.isDeleted)!.registrationId;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId, data });
+  await expect.poll(() => active.size).toBeGreaterThan(0);
+  const [registrationId] = [...active];
+  // DevTools sometimes drops a push sent right after the worker starts; send again until one shows.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId: registrationId!, data });
+    const deadline = Date.now() + 2000;
+    while (Date.now() < deadline) {
+      if ((await shownNotifications(page)).length > 0) return;
+      await page.waitForTimeout(100);
+    }
+  }
 }
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
+function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     return (await registration.getNotifications()).map((n) => ({
       title: n.title,
@@ -40,6 +51,7 @@ const shownNotifications = (page: Page) =>
       icon: n.icon !== '',
     }));
   });
+}
 
 test.describe('service worker', () => {
   test('the app reloads and shows its first screen with the network cut off, also at an app path', async ({ page, context }) => {
