@@ -66,7 +66,8 @@ export class CreativeStore {
   }
 
   add(creative: NewCreative, now: number): CreativeRow {
-    const id = randomBytes(9).toString('base64url');
+    // Hex, so that an id never starts with "-" and reads as an option on the command line.
+    const id = randomBytes(9).toString('hex');
     const file = `${id}.${creative.extension}`;
     const tmp = join(this.dir, `${file}.tmp`);
     writeFileSync(tmp, creative.bytes);
