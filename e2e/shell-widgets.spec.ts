@@ -313,3 +313,25 @@ test.describe('drawings and the back arrow', () => {
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   });
 });
+
+test.describe('the logout confirmation', () => {
+  test('Cancel closes only the dialog; Logout signs out and puts a fresh home on top', async ({ page }) => {
+    await page.goto(harness('logout'));
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await expect(page.getByTestId('signed-in')).toContainText('@example.com');
+
+    await page.getByRole('button', { name: 'Open logout' }).click();
+    await expect(page.getByText('Are you sure, you want to logout?')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByText('Are you sure, you want to logout?')).toHaveCount(0);
+    await expect(page.getByTestId('signed-in')).toContainText('@example.com');
+
+    await page.getByRole('button', { name: 'Open logout' }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Fresh home' })).toBeVisible();
+    await expect(page.getByTestId('current-user')).toHaveText('signed out');
+    // The screens under the dialog stay on the stack.
+    await expect(page.locator('.nav-page')).toHaveCount(2);
+    await expect(page.getByText('Are you sure, you want to logout?')).toHaveCount(0);
+  });
+});

@@ -8,12 +8,14 @@ import { AnimateRight2Left } from '../../src/anim/animated-right-to-left';
 import { AnimateUp2Bottom } from '../../src/anim/animated-top-bottom';
 import { AnimateBottom2Up } from '../../src/anim/animated-bottom-top';
 import { AnimateImage } from '../../src/anim/animated-drop';
+import { getAuth } from '../../src/cloud/auth';
 import { Form, FormKey } from '../../src/ui/form';
 import { NavigatorHost, NavigatorStore, useNavigator } from '../../src/ui/navigator';
 import { TextController } from '../../src/ui/text-controller';
 import { BackArrow } from '../../src/widgets/back-arrow';
 import { CustomButton } from '../../src/widgets/custom_button';
 import { CustomInput } from '../../src/widgets/custom_input';
+import { LogoutOverlay } from '../../src/widgets/LogoutOverlay';
 import { noData } from '../../src/widgets/no-data';
 import { ProgressRing } from '../../src/widgets/progress-ring';
 import { Triangle } from '../../src/widgets/triangle';
@@ -122,7 +124,51 @@ function Navigation() {
   );
 }
 
+function SignedIn() {
+  const nav = useNavigator();
+  const [email, setEmail] = useState(getAuth().currentUser?.email ?? '');
+  const signUp = async () => {
+    const credential = await getAuth().createUserWithEmailAndPassword(`pupil-${Date.now()}@example.com`, 'secret-123');
+    setEmail(credential.user.email ?? '');
+  };
+  return (
+    <div style={{ background: '#fff', height: '100%' }}>
+      <h1>Account</h1>
+      <button type="button" onClick={() => void signUp()}>
+        Sign up
+      </button>
+      <output data-testid="signed-in">{email}</output>
+      <button type="button" onClick={() => void nav.showDialog(<LogoutOverlay isLogout={true} />)}>
+        Open logout
+      </button>
+    </div>
+  );
+}
+
+function FreshHome() {
+  return (
+    <div style={{ background: '#fff', height: '100%' }}>
+      <h1>Fresh home</h1>
+      <output data-testid="current-user">{getAuth().currentUser ? 'signed in' : 'signed out'}</output>
+    </div>
+  );
+}
+
+function Logout() {
+  const store = useMemo(() => {
+    const s = new NavigatorStore((name) => (name === '/home' ? { build: () => <FreshHome />, transition: 'fade' } : null));
+    void s.push('page', <SignedIn />, 'none');
+    return s;
+  }, []);
+  return (
+    <div class="app-column">
+      <NavigatorHost store={store} />
+    </div>
+  );
+}
+
 const cases: Record<string, () => ComponentChild> = {
+  logout: () => <Logout />,
   entrance: () => <Entrances />,
   form: () => <Forms />,
   pictures: () => <Pictures />,
