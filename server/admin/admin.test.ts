@@ -3,13 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KiboraServices } from '../app.ts';
-import { createAuth } from '../auth/index.ts';
-import { apiKey, postJson, startTestCloud, type TestCloud } from '../auth/testing.ts';
-import type { AuthService, FileService } from '../context.ts';
-import { MemoryTree } from '../seed/memory-tree.ts';
+import { apiKey, postJson, type TestCloud } from '../auth/testing.ts';
+import type { MemoryTree } from '../seed/memory-tree.ts';
+import { startSeedCloud } from '../seed/testing.ts';
 import { syllabusFields } from '../seed/index.ts';
 import { makePng } from '../seed/png.ts';
-import { createStorage } from '../storage/index.ts';
 import { addDocument } from './add-document.ts';
 import { backup } from './backup.ts';
 import { importQuizzes } from './import-quizzes.ts';
@@ -22,19 +20,7 @@ let tree: MemoryTree;
 let work: string;
 const quiet = () => {};
 
-async function startServices(dataDir?: string) {
-  let auth!: AuthService;
-  let files!: FileService;
-  const started = await startTestCloud(async (ctx) => {
-    const a = await createAuth(ctx);
-    const s = await createStorage(ctx, a.service);
-    auth = a.service;
-    files = s.service;
-    return [a, s];
-  }, dataDir);
-  const memory = new MemoryTree();
-  return { cloud: started, tree: memory, services: { auth, files, tree: memory, config: started.ctx.config, dataDir: started.ctx.dataDir } as unknown as KiboraServices };
-}
+const startServices = startSeedCloud;
 
 const download = async (url: string) => {
   const response = await fetch(`${cloud.url}${url}`);
