@@ -1,7 +1,10 @@
 // Queries on a location: the REST parameters (`orderBy`, `startAt`, `endAt`, `equalTo`,
 // `limitToFirst`, `limitToLast`), the hosted ordering rules, and order -> range -> limit.
+import { compareKeys, compareValues } from '../../protocol/ordering.ts';
 import { badRequest, parsePath } from './path.ts';
 import { childAt, isObject, newObject, type Json, type Leaf, type Tree } from './value.ts';
+
+export { compareKeys, compareValues } from '../../protocol/ordering.ts';
 
 export type OrderBy = { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: string[]; text: string };
 
@@ -79,44 +82,6 @@ export function parseQuery(params: URLSearchParams): Query | null {
     throw badRequest('limitToFirst and limitToLast cannot both be defined');
   }
   return q;
-}
-
-const INT32 = /^-?(0|[1-9][0-9]*)$/;
-
-function int32(key: string): number | null {
-  if (!INT32.test(key) || key === '-0') return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-/** `$key` order: keys that are 32-bit integers first, numerically, then the others as strings. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const na = int32(a);
-  const nb = int32(b);
-  if (na !== null && nb !== null) return na - nb;
-  if (na !== null) return -1;
-  if (nb !== null) return 1;
-  return a < b ? -1 : 1;
-}
-
-function typeRank(v: Json): number {
-  if (v === null) return 0;
-  if (v === false) return 1;
-  if (v === true) return 2;
-  if (typeof v === 'number') return 3;
-  if (typeof v === 'string') return 4;
-  return 5;
-}
-
-/** Value order: null < false < true < numbers < strings < objects; objects are all equal here. */
-export function compareValues(a: Json, b: Json): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 3) return (a as number) - (b as number);
-  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-  return 0;
 }
 
 export function sortValue(q: Query, key: string, value: Json): Json {

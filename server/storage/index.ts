@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { closeSync, createReadStream, openSync } from 'node:fs';
+import { downloadUrl as objectDownloadUrl } from '../../protocol/download-url.ts';
 import type { AuthClaims, AuthService, FileService, ModuleContext, ServerModule } from '../context.ts';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { MAX_UPLOAD_BYTES, objectNameProblem, sniffImageType, uploadKindOf } from './rules.ts';
@@ -18,7 +19,7 @@ const MB = 1024 * 1024;
 
 /** The download address of an object, exactly as the hosted SDK builds it. */
 export function downloadUrl(config: ModuleContext['config'], path: string, token: string): string {
-  return `${config.cloud.storageBase}/v0/b/${config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+  return objectDownloadUrl(config.cloud.storageBase, config.cloud.bucket, path, token);
 }
 
 export class StorageError extends Error {

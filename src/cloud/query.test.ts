@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyQuery, compareKeys, compareValues, encodeParams, queryParams, validateQuery, type QuerySpec } from './query.ts';
+import { applyQuery, encodeParams, queryParams, validateQuery, type QuerySpec } from './query.ts';
 import type { Json } from './tree.ts';
 
 const docs: Json = {
@@ -36,13 +36,6 @@ describe('query ordering and filtering', () => {
   it('gives no children for a filtered leaf or an empty result', () => {
     expect(applyQuery('text', { orderBy: '$key', limitToFirst: 1 }).value).toBeNull();
     expect(applyQuery(docs, { orderBy: 'subject', equalTo: 'History' }).value).toBeNull();
-  });
-
-  it('compares values and keys by the protocol', () => {
-    expect([3, 'a', null, true, false, { m: 1 }, -2].sort(compareValues)).toEqual([null, false, true, -2, 3, 'a', { m: 1 }]);
-    expect(compareKeys('2', '10')).toBeLessThan(0);
-    expect(compareKeys('-5', '0')).toBeLessThan(0);
-    expect(compareKeys('10', 'a')).toBeLessThan(0);
   });
 });
 
