@@ -155,6 +155,19 @@ test.describe('without network', () => {
     await expect(viewer.root).toHaveCount(0);
   });
 
+  test('after a restart without network, a syllabus never opened before shows the error view', async ({ page, context }) => {
+    await page.goto('/home');
+    // The viewer's own code is part of what the installed app keeps, even before its first use.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await expect(viewer.name()).toHaveText('Integrated Science');
+    await expect(viewer.errorTitle()).toBeVisible();
+    await expect(viewer.errorHint()).toBeVisible();
+  });
+
   test('after a restart without network, a document viewed once still opens', async ({ page, context }) => {
     await page.goto('/home');
     // Once the service worker controls the page, the viewer's code is kept as it is fetched.
