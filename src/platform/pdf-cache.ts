@@ -1,13 +1,16 @@
 // The device's copies of PDF documents, shared by the viewer and the downloader. One IndexedDB
 // database "kibora-pdf": "files" holds each document's bytes by its web address, "meta" its
-// fetch time, last use and size. A copy is fresh for 10 days; at most 100 documents are kept and
-// the least recently used go first. Without IndexedDB the copies live in memory for the page.
+// fetch time, last use and size. The `documents` budget of device-store.ts holds: a copy is
+// fresh for 10 days; at most 100 documents are kept and the least recently used go first.
+// Without IndexedDB the copies live in memory for the page.
 //
 // The policy of `loadPdf`: a fresh copy opens without touching the network; an older one is
 // fetched again, and kept in use when that fails (an old syllabus beats an error page offline).
 
-export const MAX_AGE_MS = 10 * 24 * 60 * 60 * 1000;
-export const MAX_DOCUMENTS = 100;
+import { budgets, evictions, idbDone, idbRequest, isFresh, openIdb, type Migration } from './device-store';
+
+export const MAX_AGE_MS = budgets.documents.freshForMs;
+export const MAX_DOCUMENTS = budgets.documents.maxEntries;
 
 export interface CachedPdf {
   url: string;
@@ -34,20 +37,12 @@ export interface PdfCacheOptions {
 const FILES = 'files';
 const META = 'meta';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
+const migrations: Migration[] = [
+  (db) => {
+    db.createObjectStore(FILES);
+    db.createObjectStore(META, { keyPath: 'url' });
+  },
+];
 
 export class PdfCache {
   private readonly factory: IDBFactory | null;
@@ -82,18 +77,9 @@ export class PdfCache {
   private async open(): Promise<IDBDatabase | null> {
     if (!this.factory) return null;
     try {
-      const req = this.factory.open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'url' });
-      };
-      const db = await request(req);
-      // Another tab upgrading the database must not be blocked by this one.
-      db.onversionchange = () => {
-        db.close();
-        this.opening = null;
-      };
+      const db = await openIdb(this.dbName, migrations, this.factory);
+      // Another tab upgrading the database closes this connection: open again when next needed.
+      db.addEventListener('versionchange', () => (this.opening = null));
       return db;
     } catch {
       return null;
@@ -112,8 +98,8 @@ export class PdfCache {
     } else {
       const tx = db.transaction([FILES, META], 'readonly');
       [meta, bytes] = await Promise.all([
-        request(tx.objectStore(META).get(url) as IDBRequest<Meta | undefined>),
-        request(tx.objectStore(FILES).get(url) as IDBRequest<ArrayBuffer | undefined>),
+        idbRequest(tx.objectStore(META).get(url) as IDBRequest<Meta | undefined>),
+        idbRequest(tx.objectStore(FILES).get(url) as IDBRequest<ArrayBuffer | undefined>),
       ]);
     }
     if (!meta || !(bytes instanceof ArrayBuffer)) return null;
@@ -125,13 +111,12 @@ export class PdfCache {
   async has(url: string): Promise<boolean> {
     const db = await this.db();
     if (!db) return this.memory.has(url);
-    const meta = await request(db.transaction(META, 'readonly').objectStore(META).get(url) as IDBRequest<Meta | undefined>);
+    const meta = await idbRequest(db.transaction(META, 'readonly').objectStore(META).get(url) as IDBRequest<Meta | undefined>);
     return meta !== undefined;
   }
 
   isFresh(fetchedAt: number): boolean {
-    const age = this.now() - fetchedAt;
-    return age >= 0 && age < this.maxAgeMs;
+    return isFresh({ freshForMs: this.maxAgeMs }, fetchedAt, this.now());
   }
 
   private async touch(meta: Meta): Promise<void> {
@@ -144,7 +129,7 @@ export class PdfCache {
     }
     const tx = db.transaction(META, 'readwrite');
     tx.objectStore(META).put(updated);
-    await done(tx);
+    await idbDone(tx);
   }
 
   /** Keeps `bytes` as the copy of `url`, fetched now; drops the least recently used beyond the limit. */
@@ -160,7 +145,7 @@ export class PdfCache {
     const tx = db.transaction([FILES, META], 'readwrite');
     tx.objectStore(FILES).put(bytes, url);
     tx.objectStore(META).put(meta);
-    await done(tx);
+    await idbDone(tx);
     await this.evict(db, url);
   }
 
@@ -173,18 +158,18 @@ export class PdfCache {
     const tx = db.transaction([FILES, META], 'readwrite');
     tx.objectStore(FILES).delete(url);
     tx.objectStore(META).delete(url);
-    await done(tx);
+    await idbDone(tx);
   }
 
   /** The addresses held, most recently used first. */
   async urls(): Promise<string[]> {
     const db = await this.db();
-    const metas = db ? await request(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
+    const metas = db ? await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
     return metas.sort((a, b) => b.usedAt - a.usedAt).map((m) => m.url);
   }
 
   private async evict(db: IDBDatabase, keep: string): Promise<void> {
-    const metas = await request(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>);
+    const metas = await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>);
     const drop = leastRecentlyUsed(metas, this.maxDocuments, keep);
     if (drop.length === 0) return;
     const tx = db.transaction([FILES, META], 'readwrite');
@@ -192,7 +177,7 @@ export class PdfCache {
       tx.objectStore(FILES).delete(url);
       tx.objectStore(META).delete(url);
     }
-    await done(tx);
+    await idbDone(tx);
   }
 
   private evictMemory(keep: string): void {
@@ -200,14 +185,13 @@ export class PdfCache {
   }
 }
 
-/** The entries to drop so that at most `max` remain, oldest use first, never `keep`. */
+/** The copies to drop so that at most `max` remain, oldest use first, never `keep`. */
 function leastRecentlyUsed(metas: Meta[], max: number, keep: string): string[] {
-  if (metas.length <= max) return [];
-  return metas
-    .filter((m) => m.url !== keep)
-    .sort((a, b) => a.usedAt - b.usedAt)
-    .slice(0, metas.length - max)
-    .map((m) => m.url);
+  return evictions(
+    metas.map((m) => ({ key: m.url, size: m.size, usedAt: m.usedAt })),
+    { maxEntries: max },
+    keep,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
