@@ -3,6 +3,7 @@ import { downloadUrl } from './download-url.ts';
 import { isPrefix, keyProblem, splitPath, utf8Length } from './keys.ts';
 import { compareKeys, compareValues, int32Key } from './ordering.ts';
 import { createPushIdGenerator, PUSH_CHARS, pushKeyTime } from './push-id.ts';
+import { queryProblem, type QueryParams } from './query-params.ts';
 
 const T = 1_767_225_600_000; // 2026-01-01
 
@@ -71,6 +72,29 @@ describe('ordering', () => {
     // Array sort never hands undefined to the comparison, so it is checked on its own.
     expect(compareValues(undefined, null)).toBe(0);
     expect(compareValues(undefined, false)).toBeLessThan(0);
+  });
+});
+
+describe('query parameters', () => {
+  it.each<[QueryParams, string | null]>([
+    [{ orderBy: 'subject', equalTo: 'Mathematics', limitToLast: 5 }, null],
+    [{ orderBy: '$key', startAt: '-O', endAt: '-P' }, null],
+    [{ orderBy: 'rank', startAt: null, endAt: false }, null],
+    [{ orderBy: '$value' }, null],
+    [{ startAt: 1 }, 'orderBy must be defined when other query parameters are defined'],
+    [{ limitToFirst: 1 }, 'orderBy must be defined when other query parameters are defined'],
+    [{ orderBy: '$key', startAt: 1 }, 'Provided key index type is invalid, must be string'],
+    [{ orderBy: '$key', equalTo: null }, 'Provided key index type is invalid, must be string'],
+    [{ orderBy: 'h', equalTo: { a: 1 } }, 'equalTo must be a string, number, boolean or null'],
+    [{ orderBy: 'h', startAt: Number.NaN }, 'startAt must be a string, number, boolean or null'],
+    [{ orderBy: 'h', limitToFirst: 0 }, 'limitToFirst must be a positive integer'],
+    [{ orderBy: 'h', limitToLast: 1.5 }, 'limitToLast must be a positive integer'],
+    [{ orderBy: 'h', limitToLast: '2' }, 'limitToLast must be a positive integer'],
+    [{ orderBy: 'h', equalTo: 1, startAt: 0 }, 'equalTo cannot be combined with startAt or endAt'],
+    [{ orderBy: 'h', equalTo: 1, endAt: 2 }, 'equalTo cannot be combined with startAt or endAt'],
+    [{ orderBy: 'h', limitToFirst: 1, limitToLast: 1 }, 'limitToFirst and limitToLast cannot both be defined'],
+  ])('%j: %s', (params, problem) => {
+    expect(queryProblem(params)).toBe(problem);
   });
 });
 

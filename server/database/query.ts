@@ -1,6 +1,7 @@
 // Queries on a location: the REST parameters (`orderBy`, `startAt`, `endAt`, `equalTo`,
 // `limitToFirst`, `limitToLast`), the hosted ordering rules, and order -> range -> limit.
 import { compareKeys, compareValues } from '../../protocol/ordering.ts';
+import { queryProblem } from '../../protocol/query-params.ts';
 import { badRequest, parsePath } from './path.ts';
 import { childAt, isObject, newObject, type Json, type Leaf, type Tree } from './value.ts';
 
@@ -27,23 +28,6 @@ function jsonParam(name: string, raw: string): unknown {
   }
 }
 
-function boundParam(name: string, raw: string | null, isKeyOrder: boolean): Leaf | null | undefined {
-  if (raw === null) return undefined;
-  const v = jsonParam(name, raw);
-  if (isKeyOrder && typeof v !== 'string') throw badRequest('Provided key index type is invalid, must be string');
-  if (v !== null && typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
-    throw badRequest(`${name} must be a string, number, boolean or null`);
-  }
-  return v as Leaf | null;
-}
-
-function limitParam(name: string, raw: string | null): number | undefined {
-  if (raw === null) return undefined;
-  const v = jsonParam(name, raw);
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw badRequest(`${name} must be a positive integer`);
-  return v;
-}
-
 /** The query a request asks for, or null when it asks for none. */
 export function parseQuery(params: URLSearchParams): Query | null {
   const present = QUERY_PARAMS.filter((p) => params.has(p));
@@ -66,22 +50,22 @@ export function parseQuery(params: URLSearchParams): Query | null {
     if (path.length === 0) throw badRequest('orderBy must be a valid JSON encoded path');
     orderBy = { kind: 'child', path, text: path.join('/') };
   }
-  const isKey = orderBy.kind === 'key';
-  const q: Query = {
-    orderBy,
-    startAt: boundParam('startAt', params.get('startAt'), isKey),
-    endAt: boundParam('endAt', params.get('endAt'), isKey),
-    equalTo: boundParam('equalTo', params.get('equalTo'), isKey),
-    limitToFirst: limitParam('limitToFirst', params.get('limitToFirst')),
-    limitToLast: limitParam('limitToLast', params.get('limitToLast')),
+  const raw = (name: (typeof QUERY_PARAMS)[number]) => {
+    const text = params.get(name);
+    return text === null ? undefined : jsonParam(name, text);
   };
-  if (q.equalTo !== undefined && (q.startAt !== undefined || q.endAt !== undefined)) {
-    throw badRequest('equalTo cannot be combined with startAt or endAt');
-  }
-  if (q.limitToFirst !== undefined && q.limitToLast !== undefined) {
-    throw badRequest('limitToFirst and limitToLast cannot both be defined');
-  }
-  return q;
+  const values = { startAt: raw('startAt'), endAt: raw('endAt'), equalTo: raw('equalTo'), limitToFirst: raw('limitToFirst'), limitToLast: raw('limitToLast') };
+  const problem = queryProblem({ orderBy: order, ...values });
+  if (problem) throw badRequest(problem);
+  // The checks above leave only leaves and positive integers.
+  return {
+    orderBy,
+    startAt: values.startAt as Leaf | null | undefined,
+    endAt: values.endAt as Leaf | null | undefined,
+    equalTo: values.equalTo as Leaf | null | undefined,
+    limitToFirst: values.limitToFirst as number | undefined,
+    limitToLast: values.limitToLast as number | undefined,
+  };
 }
 
 export function sortValue(q: Query, key: string, value: Json): Json {

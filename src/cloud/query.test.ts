@@ -56,6 +56,9 @@ describe('query parameters', () => {
     ['a number bound on $key', { orderBy: '$key', startAt: 3 }],
     ['a limit that is not a positive integer', { orderBy: '$key', limitToFirst: 0 }],
     ['an ordering child with a forbidden character', { orderBy: 'a.b' }],
+    // The server refuses these, so the device does not answer them from its cache either.
+    ['equalTo with a range', { orderBy: 'subject', equalTo: 'x', startAt: 'a' }],
+    ['both limits', { orderBy: 'subject', limitToFirst: 1, limitToLast: 1 }],
   ])('refuses %s', (_name, spec) => {
     expect(() => validateQuery(spec)).toThrow();
   });

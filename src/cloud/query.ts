@@ -1,6 +1,7 @@
 // Query ordering and filtering with the database's own rules, so that results look the same
 // whether the server filtered them or the device did: order, then range, then limit.
 import { compareKeys, compareValues } from '../../protocol/ordering.ts';
+import { queryProblem } from '../../protocol/query-params.ts';
 import { getAt, isMap, parsePath, type Json, type JsonMap } from './tree.ts';
 
 export { compareKeys, compareValues } from '../../protocol/ordering.ts';
@@ -17,19 +18,11 @@ export interface QuerySpec {
   limitToLast?: number;
 }
 
+/** Throws on a query the database would refuse, with the server's own words. */
 export function validateQuery(spec: QuerySpec): void {
-  const hasFilter = ['startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'].some((k) => k in spec);
-  if (hasFilter && spec.orderBy === undefined) throw new Error('A query with a range or limit needs an ordering');
+  const problem = queryProblem(spec);
+  if (problem) throw new Error(problem);
   if (spec.orderBy !== undefined && !spec.orderBy.startsWith('$')) parsePath(spec.orderBy);
-  if (spec.orderBy === '$key') {
-    for (const k of ['startAt', 'endAt', 'equalTo'] as const) {
-      if (k in spec && typeof spec[k] !== 'string') throw new Error(`${k} must be a string when ordering by key`);
-    }
-  }
-  for (const k of ['limitToFirst', 'limitToLast'] as const) {
-    const n = spec[k];
-    if (n !== undefined && !(Number.isInteger(n) && n > 0)) throw new Error(`${k} must be a positive integer`);
-  }
 }
 
 type Entry = [key: string, value: Json];
