@@ -7,7 +7,7 @@
 // The policy of `loadPdf`: a fresh copy opens without touching the network; an older one is
 // fetched again, and kept in use when that fails (an old syllabus beats an error page offline).
 
-import { budgets, evictions, idbDone, idbRequest, isFresh, openIdb, type Migration } from './device-store';
+import { budgets, evictions, idbDone, idbRequest, isFresh, openIdb, type Budget, type Migration } from './device-store';
 
 export const MAX_AGE_MS = budgets.documents.freshForMs;
 export const MAX_DOCUMENTS = budgets.documents.maxEntries;
@@ -48,8 +48,8 @@ export class PdfCache {
   private readonly factory: IDBFactory | null;
   private readonly dbName: string;
   private readonly now: () => number;
-  readonly maxAgeMs: number;
-  readonly maxDocuments: number;
+  /** The documents' budget, with this cache's overrides. */
+  readonly budget: Budget;
   private opening: Promise<IDBDatabase | null> | null = null;
   // Used when IndexedDB is missing or refuses to open (some private modes).
   private memory = new Map<string, { meta: Meta; bytes: ArrayBuffer }>();
@@ -60,8 +60,7 @@ export class PdfCache {
     this.factory = options.indexedDB !== undefined ? options.indexedDB : typeof indexedDB !== 'undefined' ? indexedDB : null;
     this.dbName = options.dbName ?? 'kibora-pdf';
     this.now = options.now ?? Date.now;
-    this.maxAgeMs = options.maxAgeMs ?? MAX_AGE_MS;
-    this.maxDocuments = options.maxDocuments ?? MAX_DOCUMENTS;
+    this.budget = { ...budgets.documents, freshForMs: options.maxAgeMs ?? MAX_AGE_MS, maxEntries: options.maxDocuments ?? MAX_DOCUMENTS };
   }
 
   private stamp(): number {
@@ -116,7 +115,7 @@ export class PdfCache {
   }
 
   isFresh(fetchedAt: number): boolean {
-    return isFresh({ freshForMs: this.maxAgeMs }, fetchedAt, this.now());
+    return isFresh(this.budget, fetchedAt, this.now());
   }
 
   private async touch(meta: Meta): Promise<void> {
@@ -170,7 +169,7 @@ export class PdfCache {
 
   private async evict(db: IDBDatabase, keep: string): Promise<void> {
     const metas = await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>);
-    const drop = leastRecentlyUsed(metas, this.maxDocuments, keep);
+    const drop = leastRecentlyUsed(metas, this.budget, keep);
     if (drop.length === 0) return;
     const tx = db.transaction([FILES, META], 'readwrite');
     for (const url of drop) {
@@ -181,15 +180,15 @@ export class PdfCache {
   }
 
   private evictMemory(keep: string): void {
-    for (const url of leastRecentlyUsed([...this.memory.values()].map((e) => e.meta), this.maxDocuments, keep)) this.memory.delete(url);
+    for (const url of leastRecentlyUsed([...this.memory.values()].map((e) => e.meta), this.budget, keep)) this.memory.delete(url);
   }
 }
 
-/** The copies to drop so that at most `max` remain, oldest use first, never `keep`. */
-function leastRecentlyUsed(metas: Meta[], max: number, keep: string): string[] {
+/** The copies to drop to fit the budget, oldest use first, never `keep`. */
+function leastRecentlyUsed(metas: Meta[], budget: Budget, keep: string): string[] {
   return evictions(
     metas.map((m) => ({ key: m.url, size: m.size, usedAt: m.usedAt })),
-    { maxEntries: max },
+    budget,
     keep,
   );
 }
