@@ -31,6 +31,7 @@ describe('times from the server clock', () => {
   ])('a phone %s makes push keys and local timestamps in server time once it has heard from the server', async (_name, skew) => {
     const { db, requests } = skewedDatabase(skew);
     await db.ref('hello').set(true);
+    expect(Math.abs(db.serverNow() - serverTime)).toBeLessThan(1500);
     const ref = db.ref('posts').push();
     expect(Math.abs(pushKeyTime(ref.key!) - serverTime)).toBeLessThan(1500);
 

@@ -180,6 +180,12 @@ export class Database {
     if (this.isLogging) console.debug('[kibora-db]', ...args);
   }
 
+  /** The server's time now as this device estimates it from the server's answers (its own
+   *  clock until one has arrived): what a record's time of writing should be taken from. */
+  serverNow(): number {
+    return this.serverClock.now();
+  }
+
   /** @internal */
   newPushKey(): string {
     return this.nextPushId(this.serverClock.now());
