@@ -1,8 +1,8 @@
 // The small dialog that confirms leaving: closing the app (exit mode) or signing out.
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
+import { GoogleAds } from '../helpers/google-ads';
 import { getAuth } from '../cloud/auth';
-import { Globals } from '../global-variables';
 import { changeScreenReplacement } from '../helpers/screen-changes';
 import { Splash } from '../screens/splash-screen';
 import { useNavigator } from '../ui/navigator';
@@ -49,7 +49,7 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
       return;
     }
     try {
-      const adState = Globals.adState;
+      const adState = GoogleAds.adState;
       if (!adState) throw new Error('No ad state');
       adState.showIntersAd(adState.interstitialAd);
       changeScreenReplacement(nav, <Splash isNotStart={true} isShown={false} />);
