@@ -10,6 +10,8 @@ import { Home } from './screens/home-page';
 import { Splash } from './screens/splash-screen';
 
 export const screens: ScreenTable = {
+  // Part of the first load: the goodbye screen must come even offline.
+  splash: { transition: 'platform', load: () => Promise.resolve(Splash) },
   schoolCategory: lazyScreen('platform', () => import('./screens/school-category').then((m) => m.SchoolCategory)),
   courseModules: lazyScreen('platform', () => import('./screens/course-modules').then((m) => m.CourseModules)),
   pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ComponentChild } from 'preact';
 import type { NavigatorHandle } from '../ui/navigator';
 import { lazyScreen } from './lazy';
-import { open, registerScreens } from './open';
+import { open, registerScreens, replaceWith } from './open';
 import type { ScreenTable } from './screens';
 
 function deferred<T>() {
@@ -15,8 +15,12 @@ function deferred<T>() {
 /** A navigator that records what was pushed. */
 function recordingNav() {
   const pushed: { element: ComponentChild; transition: unknown }[] = [];
-  const nav = { push: (element: ComponentChild, options?: { transition?: unknown }) => (pushed.push({ element, transition: options?.transition }), Promise.resolve(undefined)) };
-  return { nav: nav as unknown as NavigatorHandle, pushed };
+  const replaced: { element: ComponentChild; transition: unknown }[] = [];
+  const nav = {
+    push: (element: ComponentChild, options?: { transition?: unknown }) => (pushed.push({ element, transition: options?.transition }), Promise.resolve(undefined)),
+    replace: (element: ComponentChild, options?: { transition?: unknown }) => void replaced.push({ element, transition: options?.transition }),
+  };
+  return { nav: nav as unknown as NavigatorHandle, pushed, replaced };
 }
 
 const ComingSoon = ({ title }: { title: string }) => title;
@@ -26,6 +30,7 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
   let calls = 0;
   const never = () => new Promise<never>(() => {});
   const table: ScreenTable = {
+    splash: lazyScreen('platform', never),
     schoolCategory: lazyScreen('platform', never),
     courseModules: lazyScreen('platform', never),
     pdfViewer: lazyScreen('platform', never),
@@ -75,5 +80,18 @@ describe('open', () => {
     await open(nav, 'comingSoon', { title: 'a' });
     expect(loadCount()).toBe(2);
     expect(pushed).toHaveLength(1);
+  });
+
+  it('replaces the caller with the screen, and is taken once while loading too', async () => {
+    const load = deferred<typeof ComingSoon>();
+    tableLoading([load]);
+    const { nav, pushed, replaced } = recordingNav();
+    const first = replaceWith(nav, 'comingSoon', { title: 'Goodbye' });
+    await open(nav, 'comingSoon', { title: 'Other' });
+    load.resolve(ComingSoon);
+    await first;
+    expect(pushed).toHaveLength(0);
+    expect(replaced).toHaveLength(1);
+    expect(replaced[0]!.transition).toBe('fade');
   });
 });

@@ -18,6 +18,17 @@ export function registerScreens(screens: ScreenTable): void {
  * A tap while that screen's code is still loading is dropped; a failed load is shown as a toast.
  */
 export async function open<S extends ScreenName, T = unknown>(nav: NavigatorHandle, screen: S, args: ScreenArgs[S]): Promise<T | undefined> {
+  const built = await build(screen, args);
+  return built ? nav.push<T>(built.element, { transition: built.transition }) : undefined;
+}
+
+/** Like open, but in place of the caller's entry (which closes without a value). */
+export async function replaceWith<S extends ScreenName>(nav: NavigatorHandle, screen: S, args: ScreenArgs[S]): Promise<void> {
+  const built = await build(screen, args);
+  if (built) nav.replace(built.element, { transition: built.transition });
+}
+
+async function build<S extends ScreenName>(screen: S, args: ScreenArgs[S]) {
   if (!table) throw new Error('open() before registerScreens()');
   if (opening.has(screen)) return undefined;
   const route = table[screen];
@@ -31,5 +42,5 @@ export async function open<S extends ScreenName, T = unknown>(nav: NavigatorHand
   } finally {
     opening.delete(screen);
   }
-  return nav.push<T>(h(component as ComponentType<object>, { ...args }), { transition: route.transition });
+  return { element: h(component as ComponentType<object>, { ...args }), transition: route.transition };
 }

@@ -45,7 +45,15 @@ export interface ComingSoonArgs {
   title: string;
 }
 
+export interface SplashArgs {
+  /** Shown as the goodbye screen, after the user confirmed the exit. */
+  isNotStart: boolean;
+  /** Close the app two seconds after the splash is shown. */
+  isShown: boolean;
+}
+
 export interface ScreenArgs {
+  splash: SplashArgs;
   schoolCategory: SchoolCategoryArgs;
   courseModules: CourseModulesArgs;
   pdfViewer: PdfViewerArgs;
