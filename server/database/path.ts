@@ -1,7 +1,7 @@
 // Paths of the JSON tree: parsing the REST path (keys are checked by the rules the app shares),
 // errors in the protocol's terms, and the storage encoding in which a subtree is one contiguous
 // range of text keys.
-import { isPrefix, keyProblem, MAX_DEPTH, splitPath } from '../../protocol/keys.ts';
+import { keyProblem, MAX_DEPTH, splitPath } from '../../protocol/keys.ts';
 
 export { isPrefix, keyProblem, MAX_DEPTH, MAX_KEY_BYTES, pathText } from '../../protocol/keys.ts';
 
@@ -61,8 +61,4 @@ export function decodePath(encoded: string): string[] {
 /** Upper bound (exclusive) of the storage range of a subtree. */
 export function rangeEnd(encoded: string): string {
   return encoded.slice(0, -1) + '0';
-}
-
-export function samePath(a: Path, b: Path): boolean {
-  return a.length === b.length && isPrefix(a, b);
 }
