@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { onShortOfSpace } from '../platform/device-store.ts';
 import { drainOutbox, IdbStore, MemoryStore, MIN_CACHE_BYTES, type OutboxEntry, type SendOutcome, type Store } from './persistence.ts';
 
 let dbCount = 0;
@@ -78,6 +79,28 @@ describe.each<[string, () => Promise<Store>]>([
     const { sent, send } = scripted({});
     await Promise.all([drainOutbox(store, send, () => undefined), drainOutbox(store, send, () => undefined)]);
     expect(sent).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+  });
+});
+
+describe('outbox on a full device', () => {
+  it('makes room in the other kinds and keeps the write', async () => {
+    const store = await IdbStore.open(freshName());
+    let documentsFreed = 0;
+    const off = onShortOfSpace(async () => void documentsFreed++);
+    const add = IDBObjectStore.prototype.add;
+    let refusals = 1;
+    IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
+      if (refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
+      return add.apply(this, args);
+    };
+    try {
+      await store.outboxAdd({ kind: 'set', path: 'kibora/x', value: 1 });
+    } finally {
+      IDBObjectStore.prototype.add = add;
+      off();
+    }
+    expect(documentsFreed).toBe(1);
+    expect((await store.outboxAll()).map((e) => e.path)).toEqual(['kibora/x']);
   });
 });
 

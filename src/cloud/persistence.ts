@@ -14,8 +14,10 @@ import {
   idbDone,
   idbRequest,
   isQuotaError,
+  onShortOfSpace,
   openIdb,
   UsageIndex,
+  withRoom,
   type Migration,
 } from '../platform/device-store.ts';
 
@@ -147,6 +149,7 @@ export class IdbStore implements Store {
       const m = metas[i] as { size: number; lastUsed: number };
       store.index.load(String(k), m.size, m.lastUsed);
     });
+    onShortOfSpace(() => store.shrinkCache());
     // A smaller limit asked for earlier may leave more than fits.
     await store.dropCache(store.index.setBudget(databaseCacheBudget(limit)));
     return store;
@@ -176,13 +179,18 @@ export class IdbStore implements Store {
     } catch (e) {
       if (!isQuotaError(e)) throw e;
       // The device is short of space: halve the cache and try once more, else do without.
-      await this.dropCache(this.index.setBudget(databaseCacheBudget(Math.floor(this.index.totalBytes / 2))));
+      await this.shrinkCache();
       try {
         await this.putCache(key, value, size, this.index.put(key, size));
       } catch {
         this.index.remove(key);
       }
     }
+  }
+
+  /** Halves the cache, for room on a full device. */
+  private shrinkCache(): Promise<void> {
+    return this.dropCache(this.index.setBudget(databaseCacheBudget(Math.floor(this.index.totalBytes / 2))));
   }
 
   private async putCache(key: string, value: unknown, size: number, evicted: string[]): Promise<void> {
@@ -222,14 +230,8 @@ export class IdbStore implements Store {
       await idbDone(tx);
       return Number(id);
     };
-    try {
-      return await add();
-    } catch (e) {
-      if (!isQuotaError(e)) throw e;
-      // A write matters more than cached reads: make room and try again.
-      await this.dropCache(this.index.setBudget(databaseCacheBudget(0)));
-      return add();
-    }
+    // A write matters more than cached reads and documents: make room in all of them and try again.
+    return withRoom(add);
   }
 
   async outboxRemove(id: number): Promise<void> {

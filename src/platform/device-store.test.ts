@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { budgets, databaseCacheBudget, evictions, isFresh, MIN_DATABASE_CACHE_BYTES, openIdb, UsageIndex, type Budget, type KeptEntry } from './device-store.ts';
+import { budgets, databaseCacheBudget, evictions, isFresh, makeRoom, MIN_DATABASE_CACHE_BYTES, onShortOfSpace, openIdb, UsageIndex, withRoom, type Budget, type KeptEntry } from './device-store.ts';
 
 const entry = (key: string, size: number, usedAt: number, isKept = false): KeptEntry => ({ key, size, usedAt, isKept });
 const five = [entry('a', 10, 5), entry('b', 10, 1), entry('c', 10, 3), entry('d', 10, 2), entry('e', 10, 4)];
@@ -80,5 +80,35 @@ describe('schemas that grow by migration', () => {
     const [a, b] = await Promise.all(['k', 'k2'].map((k) => new Promise((resolve) => (tx.objectStore('things').get(k).onsuccess = (e) => resolve((e.target as IDBRequest).result)))));
     expect([a, b]).toEqual(['kept', 'added']);
     second.close();
+  });
+});
+
+describe('a full device', () => {
+  const quota = () => new DOMException('full', 'QuotaExceededError');
+
+  it('makes room and tries a write once more; other errors and a second failure are the caller\'s', async () => {
+    let freed = 0;
+    const free = async () => void freed++;
+    let attempts = 0;
+    expect(await withRoom(async () => (attempts++ === 0 ? Promise.reject(quota()) : 'written'), free)).toBe('written');
+    expect(freed).toBe(1);
+    await expect(withRoom(() => Promise.reject(new TypeError('bad')), free)).rejects.toThrow('bad');
+    expect(freed).toBe(1);
+    await expect(withRoom(() => Promise.reject(quota()), free)).rejects.toThrow('full');
+    expect(freed).toBe(2);
+  });
+
+  it('asks every kind for room, also when one of them fails', async () => {
+    const asked: string[] = [];
+    const offs = [
+      onShortOfSpace(async () => void asked.push('documents')),
+      onShortOfSpace(() => Promise.reject(new Error('broken'))),
+      onShortOfSpace(async () => void asked.push('database cache')),
+    ];
+    await makeRoom();
+    expect(asked.sort()).toEqual(['database cache', 'documents']);
+    offs.forEach((off) => off());
+    await makeRoom();
+    expect(asked).toHaveLength(2);
   });
 });

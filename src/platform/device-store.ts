@@ -14,8 +14,9 @@
 //   localStorage              the session (cloud/auth) and preferences (helpers/preferences).
 //
 // Eviction is one rule for every kind: drop the least recently used entries until the kind is
-// within its budget of bytes and entries; an entry marked as kept is never dropped. Schemas
-// change by appending a migration, so a phone updating the app keeps what it holds.
+// within its budget of bytes and entries; an entry marked as kept is never dropped. When the
+// device is full, the caches give back half of what they hold so that unsent writes still fit.
+// Schemas change by appending a migration, so a phone updating the app keeps what it holds.
 
 export interface Budget {
   /** Most bytes the kind may hold; unbounded when absent. */
@@ -194,4 +195,32 @@ export async function openIdb(name: string, migrations: readonly Migration[], fa
 /** The device is short of space (some browsers report it as an unknown error). */
 export function isQuotaError(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'UnknownError');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Short of space: every kind that can give some back says how, so that a write that matters
+// (the outbox) can make room in all of them, whichever filled the device.
+
+const roomMakers = new Set<() => Promise<void>>();
+
+/** Registers how a kind frees some of what it holds; returns the undo. */
+export function onShortOfSpace(free: () => Promise<void>): () => void {
+  roomMakers.add(free);
+  return () => roomMakers.delete(free);
+}
+
+/** Asks every kind to free what it can; one that fails does not stop the others. */
+export async function makeRoom(): Promise<void> {
+  await Promise.allSettled([...roomMakers].map((free) => free()));
+}
+
+/** Runs `write`; when the device is short of space, `free` makes room and it is tried once more. */
+export async function withRoom<T>(write: () => Promise<T>, free: () => Promise<void> = makeRoom): Promise<T> {
+  try {
+    return await write();
+  } catch (e) {
+    if (!isQuotaError(e)) throw e;
+    await free();
+    return write();
+  }
 }

@@ -37,6 +37,33 @@ function makeFetch(body: string | Error, { chunk = 4, headers = {} as Record<str
   return { impl, calls };
 }
 
+describe('the document cache on a full device', () => {
+  it('gives up the older half of its copies for the one being kept, and can be asked for room', async () => {
+    const { cache, clock } = makeCache();
+    for (const url of ['a', 'b', 'c', 'd']) {
+      clock.now += 1000;
+      await cache.write(url, bytesOf(url));
+    }
+    const put = IDBObjectStore.prototype.put;
+    let refusals = 1;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'files' && refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+    try {
+      clock.now += 1000;
+      await cache.write('e', bytesOf('e'));
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(await cache.urls()).toEqual(['e', 'd', 'c']);
+    expect(textOf((await cache.read('e'))!.bytes)).toBe('e');
+    // Asked by another kind: the more recent half stays, rounded down.
+    await cache.shrink();
+    expect(await cache.urls()).toEqual(['e']);
+  });
+});
+
 describe.each([
   ['IndexedDB', true],
   ['memory', false],

@@ -7,7 +7,7 @@
 // The policy of `loadPdf`: a fresh copy opens without touching the network; an older one is
 // fetched again, and kept in use when that fails (an old syllabus beats an error page offline).
 
-import { budgets, evictions, idbDone, idbRequest, isFresh, openIdb, type Budget, type Migration } from './device-store';
+import { budgets, evictions, idbDone, idbRequest, isFresh, onShortOfSpace, openIdb, withRoom, type Budget, type Migration } from './device-store';
 
 export const MAX_AGE_MS = budgets.documents.freshForMs;
 export const MAX_DOCUMENTS = budgets.documents.maxEntries;
@@ -141,11 +141,27 @@ export class PdfCache {
       this.evictMemory(url);
       return;
     }
-    const tx = db.transaction([FILES, META], 'readwrite');
-    tx.objectStore(FILES).put(bytes, url);
-    tx.objectStore(META).put(meta);
-    await idbDone(tx);
+    const put = async () => {
+      const tx = db.transaction([FILES, META], 'readwrite');
+      tx.objectStore(FILES).put(bytes, url);
+      tx.objectStore(META).put(meta);
+      await idbDone(tx);
+    };
+    // A full device gives up the older half of the documents for the one being read now.
+    await withRoom(put, () => this.shrink(url));
     await this.evict(db, url);
+  }
+
+  /** Drops the least recently used half of the copies (never `keep`), for room on a full device. */
+  async shrink(keep: string | null = null): Promise<void> {
+    const db = await this.db();
+    const metas = await this.metas();
+    const drop = leastRecentlyUsed(metas, { maxEntries: Math.floor(metas.length / 2) }, keep);
+    if (!db) {
+      for (const url of drop) this.memory.delete(url);
+      return;
+    }
+    await this.drop(db, drop);
   }
 
   async remove(url: string): Promise<void> {
@@ -162,17 +178,22 @@ export class PdfCache {
 
   /** The addresses held, most recently used first. */
   async urls(): Promise<string[]> {
+    return (await this.metas()).sort((a, b) => b.usedAt - a.usedAt).map((m) => m.url);
+  }
+
+  private async metas(): Promise<Meta[]> {
     const db = await this.db();
-    const metas = db ? await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
-    return metas.sort((a, b) => b.usedAt - a.usedAt).map((m) => m.url);
+    return db ? await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
   }
 
   private async evict(db: IDBDatabase, keep: string): Promise<void> {
-    const metas = await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>);
-    const drop = leastRecentlyUsed(metas, this.budget, keep);
-    if (drop.length === 0) return;
+    await this.drop(db, leastRecentlyUsed(await this.metas(), this.budget, keep));
+  }
+
+  private async drop(db: IDBDatabase, urls: string[]): Promise<void> {
+    if (urls.length === 0) return;
     const tx = db.transaction([FILES, META], 'readwrite');
-    for (const url of drop) {
+    for (const url of urls) {
       tx.objectStore(FILES).delete(url);
       tx.objectStore(META).delete(url);
     }
@@ -185,7 +206,7 @@ export class PdfCache {
 }
 
 /** The copies to drop to fit the budget, oldest use first, never `keep`. */
-function leastRecentlyUsed(metas: Meta[], budget: Budget, keep: string): string[] {
+function leastRecentlyUsed(metas: Meta[], budget: Budget, keep: string | null): string[] {
   return evictions(
     metas.map((m) => ({ key: m.url, size: m.size, usedAt: m.usedAt })),
     budget,
@@ -300,6 +321,9 @@ export async function loadPdf(url: string, { onProgress, signal, cache = default
 let shared: PdfCache | undefined;
 
 export function defaultPdfCache(): PdfCache {
-  shared ??= new PdfCache();
+  if (!shared) {
+    const cache = (shared = new PdfCache());
+    onShortOfSpace(() => cache.shrink());
+  }
   return shared;
 }
