@@ -21,7 +21,8 @@ const isOwnOrigin = (url: URL) => url.origin === self.location.origin;
 
 /** A runtime cache held to its budget, dropping the least recently used first. */
 function expiration(budget: Budget): ExpirationPlugin {
-  return new ExpirationPlugin({ maxEntries: budget.maxEntries, maxAgeSeconds: budget.freshForMs && budget.freshForMs / 1000, purgeOnQuotaError: true });
+  const maxAgeSeconds = budget.freshForMs === undefined ? undefined : budget.freshForMs / 1000;
+  return new ExpirationPlugin({ maxEntries: budget.maxEntries, maxAgeSeconds, purgeOnQuotaError: true });
 }
 
 cleanupOutdatedCaches();

@@ -5,6 +5,7 @@
 // - "outbox": writes not yet acknowledged by the server, in the order they were made; an entry
 //   leaves the outbox in the same step as its acknowledgement (or refusal) is handled.
 // Without IndexedDB, or with persistence off, the same store lives in memory for the page.
+// On a full device the cache halves itself; an outbox write first makes room in every cache.
 // Across tabs: one tab at a time sends the outbox (a Web Lock), and tells the others what the
 // server answered over a BroadcastChannel.
 
