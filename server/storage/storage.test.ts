@@ -294,7 +294,7 @@ describe('start-up clean-up', () => {
 });
 
 describe('reads, removal and metadata under the rules', () => {
-  const as = (user?: { idToken: string }) => (user ? { authorization: `Firebase ${user.idToken}` } : {});
+  const as = (user?: { idToken: string }): Record<string, string> => (user ? { authorization: `Firebase ${user.idToken}` } : {});
   let photo: string;
   beforeAll(async () => {
     photo = `kibora/questionPhotos/rules-${randomBytes(4).toString('hex')}`;
