@@ -14,6 +14,28 @@ const MB = 1024 * 1024;
 /** Largest body: a whole upload, or a chunk of one, with room for the multipart framing. */
 export const BODY_LIMIT = MAX_UPLOAD_BYTES + MB;
 const CHUNK_GRANULARITY = 256 * 1024;
+/** Bytes of an oversized body still read (and dropped) so that its client gets the 413. */
+const DRAIN_LIMIT = 64 * MB;
+
+/**
+ * The body as bytes, or a 413 once it has been read to its end when it is longer than
+ * BODY_LIMIT (a body without a length is only found too long part-way). `onLength` sees the
+ * running length, so the caller can give up on a client that never stops.
+ */
+function readLimited(payload: NodeJS.ReadableStream, onLength: (length: number) => void): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    payload.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length <= BODY_LIMIT) chunks.push(chunk);
+      else chunks.length = 0;
+      onLength(length);
+    });
+    payload.on('end', () => (length > BODY_LIMIT ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    payload.on('error', reject);
+  });
+}
 
 interface Range {
   start: number;
@@ -212,16 +234,27 @@ export function storageRoutes(service: ObjectService, auth: AuthService, bucket:
 
   return async (app) => {
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
-    // A body announced as too large is refused before it is read. The rest of it is still read
-    // and dropped, so the client, which is still sending, reads the answer instead of a reset.
+    app.addContentTypeParser('*', { bodyLimit: DRAIN_LIMIT }, (request, payload, done) => {
+      readLimited(payload, (length) => {
+        // Past this the client is not an uploading app: stop reading.
+        if (length > DRAIN_LIMIT) request.raw.socket.destroy();
+      }).then(
+        (body) => done(null, body),
+        (error: Error) => done(error, undefined),
+      );
+    });
+    // A body announced as too large is answered at once, and the rest of it is still read and
+    // dropped, so that the client, which may still be sending, reads the answer instead of a
+    // closed connection.
     app.addHook('onRequest', async (request, reply) => {
       const length = Number(request.headers['content-length'] ?? 0);
-      if (length > BODY_LIMIT) {
-        request.raw.resume();
-        const error = tooLarge();
-        return reply.code(413).header('Connection', 'close').send({ error: { code: 413, message: error.message } });
-      }
+      if (length <= BODY_LIMIT) return;
+      let drained = 0;
+      request.raw.on('data', (chunk: Buffer) => {
+        drained += chunk.length;
+        if (drained > DRAIN_LIMIT) request.raw.socket.destroy();
+      });
+      return reply.code(413).send({ error: { code: 413, message: tooLarge().message } });
     });
     app.setErrorHandler((error: FastifyError, _request, reply) => {
       if (error instanceof StorageError) return reply.code(error.status).send({ error: { code: error.status, message: error.message } });

@@ -171,13 +171,14 @@ export class ObjectService implements FileService {
     const upload = this.session(id, claims);
     if (upload.is_final) return this.status(id, claims);
     if (this.busyUploads.has(upload.id_hash)) throw new StorageError(409, 'Another chunk of this upload is being written.');
-    if (!Number.isSafeInteger(offset) || offset !== upload.received) {
+    // A chunk sent again because its answer was lost starts before the end: it overwrites the same bytes.
+    if (!Number.isSafeInteger(offset) || offset < 0 || offset > upload.received) {
       throw new StorageError(400, `The chunk starts at ${offset}, but ${upload.received} bytes were received; ask for the status and go on from there.`);
     }
     if (offset + chunk.byteLength > upload.size) throw new StorageError(400, 'The chunks are longer than the size given at the start.');
     this.busyUploads.add(upload.id_hash);
     try {
-      const received = chunk.byteLength > 0 ? await this.store.appendUpload(upload, offset, chunk) : upload.received;
+      const received = chunk.byteLength > 0 || offset < upload.received ? await this.store.appendUpload(upload, offset, chunk) : upload.received;
       if (!finalize) return { state: 'active', received };
       if (received !== upload.size) throw new StorageError(400, `The upload ends at ${received} of ${upload.size} bytes.`);
       const media = await this.store.uploadBytes(upload);

@@ -225,7 +225,7 @@ export class ObjectStore {
     return row && row.created_at > Date.now() - UPLOAD_SESSION_MS ? row : undefined;
   }
 
-  /** Appends a chunk at `offset`, which must be where the bytes so far end. */
+  /** Writes a chunk at `offset` (at most where the bytes so far end); the bytes after it are dropped. */
   async appendUpload(upload: UploadRow, offset: number, bytes: Uint8Array): Promise<number> {
     const handle = await open(this.uploadPath(upload.id_hash), 'r+');
     try {
