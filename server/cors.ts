@@ -1,5 +1,6 @@
 // Cross-origin access for every service: pages of the allowed origins (the `cors` settings,
-// plus the origin the server itself is reached at) may call the REST APIs, and their
+// those listed in KIBORA_CORS_ORIGINS, comma-separated, and the origin the server itself is
+// reached at) may call the REST APIs, and their
 // preflights are answered here before any route. Other origins get no CORS headers, so the
 // browser keeps the answers from them.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -34,7 +35,9 @@ export function isAllowedOrigin(origin: string, request: FastifyRequest, setting
   return settings.allowedOrigins.includes('*') || settings.allowedOrigins.includes(origin) || isOwnOrigin(url, request);
 }
 
-export function registerCors(app: FastifyInstance, settings: CorsSettings): void {
+export function registerCors(app: FastifyInstance, configured: CorsSettings, env = process.env.KIBORA_CORS_ORIGINS): void {
+  const extra = (env ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const settings = { allowedOrigins: [...configured.allowedOrigins, ...extra] };
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     const isPreflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
