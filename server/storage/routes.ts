@@ -17,12 +17,15 @@ const CHUNK_GRANULARITY = 256 * 1024;
 /** Bytes of an oversized body still read (and dropped) so that its client gets the 413. */
 const DRAIN_LIMIT = 64 * MB;
 
+/** The body of a request found too long part-way (it came without a length), once read to its end. */
+const OVERSIZED = Symbol('oversized body');
+
 /**
- * The body as bytes, or a 413 once it has been read to its end when it is longer than
- * BODY_LIMIT (a body without a length is only found too long part-way). `onLength` sees the
- * running length, so the caller can give up on a client that never stops.
+ * The body as bytes, or OVERSIZED once it has been read to its end when it is longer than
+ * BODY_LIMIT. `onLength` sees the running length, so the caller can give up on a client that
+ * never stops.
  */
-function readLimited(payload: NodeJS.ReadableStream, onLength: (length: number) => void): Promise<Buffer> {
+function readLimited(payload: NodeJS.ReadableStream, onLength: (length: number) => void): Promise<Buffer | typeof OVERSIZED> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
@@ -32,7 +35,7 @@ function readLimited(payload: NodeJS.ReadableStream, onLength: (length: number) 
       else chunks.length = 0;
       onLength(length);
     });
-    payload.on('end', () => (length > BODY_LIMIT ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    payload.on('end', () => resolve(length > BODY_LIMIT ? OVERSIZED : Buffer.concat(chunks)));
     payload.on('error', reject);
   });
 }
@@ -255,6 +258,10 @@ export function storageRoutes(service: ObjectService, auth: AuthService, bucket:
         if (drained > DRAIN_LIMIT) request.raw.socket.destroy();
       });
       return reply.code(413).send({ error: { code: 413, message: tooLarge().message } });
+    });
+    // Answered by the route's error handler, not the parser's: the parser's error would close the connection.
+    app.addHook('preHandler', async (request) => {
+      if (request.body === OVERSIZED) throw tooLarge();
     });
     app.setErrorHandler((error: FastifyError, _request, reply) => {
       if (error instanceof StorageError) return reply.code(error.status).send({ error: { code: error.status, message: error.message } });

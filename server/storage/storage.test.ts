@@ -445,3 +445,23 @@ describe('resumable uploads', () => {
     expect(files.hasObject(name)).toBe(false);
   });
 });
+
+describe('bodies over the size limit', () => {
+  const big = () => png(7 * 1024 * 1024);
+  it.each([
+    ['announced by its length', () => new Uint8Array(big())],
+    ['sent without a length', () => new Blob([new Uint8Array(big())]).stream()],
+  ])('are read to the end and answered 413 on a connection that stays open: %s', async (_name, body) => {
+    const response = await fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent('kibora/questionPhotos/too-big')}`, {
+      method: 'POST',
+      headers: { authorization: `Firebase ${ama.idToken}`, 'content-type': 'image/png' },
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: { code: 413, message: 'The file is larger than 5 MB.' } });
+    // A closed connection is what a browser still sending the body sees as a network failure.
+    expect(response.headers.get('connection')).not.toBe('close');
+    expect(files.hasObject('kibora/questionPhotos/too-big')).toBe(false);
+  });
+});
