@@ -454,3 +454,17 @@ describe('password reset', () => {
     expect((await reset(second, 'new-secret')).status).toBe(200);
   });
 });
+
+describe('pupils signing in together behind one school address', () => {
+  it('lets 60 simultaneous right sign-ins from one client address through', async () => {
+    const { cloud } = await startAuth({ failureDelayMs: 0 });
+    try {
+      const emails = Array.from({ length: 60 }, (_, i) => `pupil${i}@example.com`);
+      for (const email of emails) await cloud.post(accounts(cloud, 'signUp'), { email, password: 'class-pass' });
+      const answers = await Promise.all(emails.map((email) => cloud.post(accounts(cloud, 'signInWithPassword'), { email, password: 'class-pass' })));
+      expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
+  });
+});

@@ -138,11 +138,10 @@ export class AccountService implements AuthService {
   async signIn(credentials: Credentials, clientIp: string): Promise<AccountRow> {
     const addressKey = emailKey(credentials.email);
     const clientKey = `ip:${clientIp}`;
+    // The client address is only checked, not counted ahead: pupils of one school signing in
+    // together share it, and their sign-ins in flight are no failures.
+    if (this.clientThrottle.isLocked(clientKey)) throw new AuthError(TOO_MANY_ATTEMPTS);
     if (!this.addressThrottle.begin(addressKey)) throw new AuthError(TOO_MANY_ATTEMPTS);
-    if (!this.clientThrottle.begin(clientKey)) {
-      this.addressThrottle.release(addressKey);
-      throw new AuthError(TOO_MANY_ATTEMPTS);
-    }
     let isRight: boolean;
     let account: AccountRow | undefined;
     try {
@@ -153,7 +152,6 @@ export class AccountService implements AuthService {
         : (await verifyPassword(credentials.password, await this.dummy()), false);
     } catch (error) {
       this.addressThrottle.release(addressKey);
-      this.clientThrottle.release(clientKey);
       throw error;
     }
     if (!account || !isRight) {
@@ -164,7 +162,6 @@ export class AccountService implements AuthService {
       throw new AuthError('INVALID_LOGIN_CREDENTIALS');
     }
     this.addressThrottle.succeed(addressKey);
-    this.clientThrottle.release(clientKey);
     if (account.disabled) throw new AuthError('USER_DISABLED');
     this.store.recordLogin(account.uid, this.now());
     return account;

@@ -23,7 +23,7 @@ export class Throttle {
 
   isLocked(key: string): boolean {
     const entry = this.entries.get(key);
-    return !!entry && this.refresh(entry, this.options.now()) && entry.lockedUntil > this.options.now();
+    return !!entry && entry.lockedUntil > this.options.now();
   }
 
   /** Takes a guess for `key`; false when the key is locked or its guesses in flight would pass the limit. */
@@ -41,10 +41,10 @@ export class Throttle {
     return true;
   }
 
-  /** Ends a guess taken with `begin` as a failure; returns the failures in the window. */
+  /** Records a failure (ending a guess taken with `begin`, if any); returns the failures in the window. */
   fail(key: string): number {
     const now = this.options.now();
-    const entry = this.entries.get(key) ?? { failures: [], pending: 1, lockedUntil: 0 };
+    const entry = this.entries.get(key) ?? { failures: [], pending: 0, lockedUntil: 0 };
     this.refresh(entry, now);
     entry.pending = Math.max(0, entry.pending - 1);
     entry.failures.push(now);
@@ -73,9 +73,8 @@ export class Throttle {
     if (entry) entry.pending = Math.max(0, entry.pending - 1);
   }
 
-  private refresh(entry: Entry, now: number): true {
+  private refresh(entry: Entry, now: number): void {
     entry.failures = entry.failures.filter((t) => t > now - this.options.windowMs);
-    return true;
   }
 
   private prune(now: number): void {
