@@ -100,7 +100,7 @@ export function authRoutes(service: AccountService, config: KiboraConfig): Fasti
     if (key !== config.cloud.apiKey) throw new AuthError('API key not valid. Please pass a valid API key.');
   };
 
-  const shape = (app: FastifyInstance) => {
+  const errorsInShape = (app: FastifyInstance) => {
     app.setErrorHandler((error: FastifyError, _request, reply: FastifyReply) => {
       if (error instanceof AuthError) return reply.code(error.status).send(authErrorBody(error.message, error.status));
       if (error.validation) return reply.code(400).send(authErrorBody(validationCode(error)));
@@ -110,8 +110,11 @@ export function authRoutes(service: AccountService, config: KiboraConfig): Fasti
       const message = status === 400 ? `INVALID_ARGUMENT : ${error.message}` : 'INTERNAL_ERROR';
       return reply.code(status).send(authErrorBody(message, status));
     });
-    // Hooks run before the body is read, so a wrong key costs the client no upload.
-    app.addHook('preValidation', async (request) => checkKey(request));
+  };
+  const shape = (app: FastifyInstance) => {
+    errorsInShape(app);
+    // Checked before the body is read: a wrong key is refused whatever it carries.
+    app.addHook('onRequest', async (request) => checkKey(request));
   };
 
   const unknownAddress = async (request: FastifyRequest, reply: FastifyReply) =>
@@ -218,6 +221,7 @@ export function authRoutes(service: AccountService, config: KiboraConfig): Fasti
   };
 
   return async (app) => {
+    errorsInShape(app);
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
