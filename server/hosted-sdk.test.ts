@@ -47,6 +47,8 @@ let app: FirebaseApp;
 let auth: Auth;
 let storage: FirebaseStorage;
 const mailed: string[] = [];
+/** How far the account service's clock runs ahead, to let a reset code expire. */
+let clockAhead = 0;
 /** Chunk requests of resumable uploads whose connection the test drops once the server has stored them. */
 const dropAfterStoring = new Set<number>();
 let droppedChunks = 0;
@@ -57,7 +59,7 @@ const question = `kibora/questionPhotos/${Date.now()}`;
 
 beforeAll(async () => {
   server = await startTestServer({
-    auth: { failureDelayMs: 0, mailer: { sendResetCode: async (_to, code) => void mailed.push(code) } },
+    auth: { failureDelayMs: 0, now: () => Date.now() + clockAhead, mailer: { sendResetCode: async (_to, code) => void mailed.push(code) } },
   });
   // A dropped connection: the chunk is stored, the answer never reaches the client.
   server.app.addHook('onSend', async (request, _reply, payload) => {
@@ -206,6 +208,11 @@ const table: [call: string, run: () => PromiseLike<unknown>, expected: string | 
     expect(codes.filter((c: string) => c === 'auth/too-many-requests')).toHaveLength(1);
   }],
   ['signInWithEmailAndPassword, after the lock', () => signIn('kofi@example.com', 'secret1'), 'auth/too-many-requests'],
+  ['confirmPasswordReset, expired code', async () => {
+    await sendPasswordResetEmail(auth, 'kofi@example.com');
+    clockAhead += 2 * 60 * 60_000;
+    return confirmPasswordReset(auth, mailed.at(-1)!, 'other-secret');
+  }, 'auth/expired-action-code'],
 ];
 const rows: Row[] = table.map(([call, run, expected]) => ({ call, run, expected }));
 
