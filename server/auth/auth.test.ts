@@ -389,6 +389,15 @@ describe('password reset', () => {
     expect(errorOf((await reset(code, 'third-secret')).body)).toBe('INVALID_OOB_CODE');
   });
 
+  it('lifts the sign-in lock of the address once its password is reset', async () => {
+    await cloud.post(accounts(cloud, 'signUp'), { email: 'locked-out@example.com', password: 'old-secret' });
+    for (let i = 0; i < 5; i++) await signIn('locked-out@example.com', `guess-${i}`);
+    expect(errorOf((await signIn('locked-out@example.com', 'old-secret')).body)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+    await requestReset('locked-out@example.com');
+    expect((await reset(sent.at(-1)!.text, 'new-secret')).status).toBe(200);
+    expect((await signIn('locked-out@example.com', 'new-secret')).status).toBe(200);
+  });
+
   it('answers an unknown address like a known one and mails nothing', async () => {
     const before = sent.length;
     const r = await requestReset('nobody-here@example.com');

@@ -259,6 +259,8 @@ export class AccountService implements AuthService {
     // redemptions of one code cannot both set a password.
     if (!this.store.takeOobCode(normalizeResetCode(code))) throw new AuthError('INVALID_OOB_CODE');
     this.store.setPassword(account.uid, hash, this.now());
+    // The code proved the address is theirs: a pupil locked out by guessing may sign in at once.
+    this.addressThrottle.clear(emailKey(account.email));
     return this.store.findByUid(account.uid)!;
   }
 

@@ -67,6 +67,11 @@ export class Throttle {
     if (entry.pending === 0) this.entries.delete(key);
   }
 
+  /** Forgets the key's failures and lock. */
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
   /** Ends a guess taken with `begin` without judging it (the check itself failed). */
   release(key: string): void {
     const entry = this.entries.get(key);
