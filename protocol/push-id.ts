@@ -16,6 +16,13 @@ export function pushKeyTime(key: string): number {
   return t;
 }
 
+/** The key of `time` (ms) with the twelve random places `tail` (each 0 to 63). */
+export function encodePushKey(time: number, tail: readonly number[]): string {
+  let head = '';
+  for (let i = 0, t = time; i < 8; i++, t = Math.floor(t / 64)) head = PUSH_CHARS.charAt(t % 64) + head;
+  return head + tail.map((n) => PUSH_CHARS.charAt(n & 63)).join('');
+}
+
 /**
  * A generator whose every key sorts after the one before: a clock that steps back keeps the last
  * time, keys of one millisecond count the random part up, and when all twelve places overflow
@@ -35,8 +42,6 @@ export function createPushIdGenerator(randomIndex: RandomIndex = mathRandomIndex
       for (let i = 0; i < 12; i++) tail[i] = randomIndex() & 63;
     }
     lastTime = time;
-    let head = '';
-    for (let i = 0, t = time; i < 8; i++, t = Math.floor(t / 64)) head = PUSH_CHARS.charAt(t % 64) + head;
-    return head + tail.map((n) => PUSH_CHARS.charAt(n)).join('');
+    return encodePushKey(time, tail);
   };
 }
