@@ -16,6 +16,31 @@ export const AUTH_REVOKED = 'credential is no longer valid';
 /** A stream whose client reads slower than this much unsent data is closed; it reconnects with a full put. */
 const MAX_STREAM_BACKLOG = 16 * 1024 * 1024;
 
+/** Keys one client update may hold; the hosted service takes updates of a few thousand keys. */
+export const MAX_UPDATE_KEYS = 10_000;
+
+/**
+ * One atomic update cannot both replace a location and write inside it. Sorted by their segments,
+ * a location comes right before its descendants, so checking neighbours finds every overlap.
+ */
+export function checkDisjoint(paths: string[][]): void {
+  const order = paths.map((_, i) => i);
+  order.sort((a, b) => comparePaths(paths[a], paths[b]));
+  for (let i = 1; i < order.length; i++) {
+    const prev = paths[order[i - 1]];
+    const next = paths[order[i]];
+    if (isPrefix(prev, next)) {
+      throw badRequest(`Invalid data: path ${pathText(prev)} is an ancestor of ${pathText(next)} in the same update`);
+    }
+  }
+}
+
+function comparePaths(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
 export type Caller = { kind: 'admin' } | { kind: 'client'; auth: RuleAuth | null; exp?: number };
 
 export function callerOf(claims: AuthClaims | null): Caller {
@@ -130,7 +155,7 @@ export class DatabaseService {
         break;
       case 'update':
         patch = true;
-        planned = this.planUpdate(base, body);
+        planned = this.planUpdate(base, body, caller);
         break;
     }
     if (patch && planned.length === 0) return {};
@@ -155,25 +180,22 @@ export class DatabaseService {
     return { key };
   }
 
-  private planUpdate(base: string[], body: unknown): { path: string[]; value: Incoming | null }[] {
+  private planUpdate(base: string[], body: unknown, caller: Caller): { path: string[]; value: Incoming | null }[] {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw badRequest('Invalid data: a PATCH body is an object of paths to values');
     }
-    const planned = Object.keys(body).map((k) => {
+    const keys = Object.keys(body);
+    // Counted before any other work, so an oversized update costs nothing but its parse.
+    if (caller.kind === 'client' && keys.length > MAX_UPDATE_KEYS) {
+      throw badRequest(`Invalid data: an update may hold at most ${MAX_UPDATE_KEYS} keys`);
+    }
+    const paths = keys.map((k) => {
       const path = [...base, ...parsePath(k)];
       if (path.length === base.length) throw badRequest('Invalid data: a PATCH key names a child path');
-      return { path, value: normalize((body as Record<string, unknown>)[k], path.length) };
+      return path;
     });
-    // One atomic update cannot both replace a location and write inside it.
-    const sorted = [...planned].sort((a, b) => a.path.length - b.path.length);
-    for (let i = 0; i < sorted.length; i++) {
-      for (let j = i + 1; j < sorted.length; j++) {
-        if (isPrefix(sorted[i].path, sorted[j].path)) {
-          throw badRequest(`Invalid data: path ${pathText(sorted[i].path)} is an ancestor of ${pathText(sorted[j].path)} in the same update`);
-        }
-      }
-    }
-    return planned;
+    checkDisjoint(paths);
+    return keys.map((k, i) => ({ path: paths[i], value: normalize((body as Record<string, unknown>)[k], paths[i].length) }));
   }
 
   /** Opens a stream: checks access, sends the first put and registers the listener atomically. */
