@@ -120,12 +120,20 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
           'X-Accel-Buffering': 'no',
         });
         return {
-          write: (f) => void res.write(f),
-          end: () => res.end(),
+          write: (chunk) => void res.write(chunk),
           backlog: () => res.writableLength,
+          onDrain: (fn) => void res.on('drain', fn),
+          end: () => {
+            res.end();
+            // A client that never reads would hold the socket (and what it buffers) for good.
+            res.socket?.setTimeout(30_000, () => res.destroy());
+          },
+          destroy: () => res.destroy(),
         };
       });
       req.raw.socket.setNoDelay(true);
+      // Streams have their keep-alives; the server's idle limit is for plain requests.
+      req.raw.socket.setTimeout(0);
       req.raw.on('close', stop);
       if (req.raw.destroyed) stop();
     };
