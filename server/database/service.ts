@@ -3,10 +3,10 @@
 // its "ops" are the locations it replaces (one for set/delete, one per key for a patch).
 import type { AuthClaims, TreeService } from '../context.ts';
 import { randomUUID } from 'node:crypto';
-import { Hub, frame, queryView, type AppliedWrite, type Listener } from './hub.ts';
+import { Hub, frame, queryView, queryWindow, type AppliedWrite, type Listener } from './hub.ts';
 import { badRequest, DbError, isPrefix, parsePath, pathText, type Path } from './path.ts';
 import { createPushIdGenerator } from './push-id.ts';
-import { applyQuery, requiredIndex, type Query } from './query.ts';
+import { applyQuery, hasLimit, requiredIndex, type Query } from './query.ts';
 import { StreamPipe, type SharedText, type StreamSink } from './stream-pipe.ts';
 import { overlayView, type RuleAuth, type RulesEngine, type WriteOp } from './rules/engine.ts';
 import type { TreeStore } from './store.ts';
@@ -229,6 +229,7 @@ export class DatabaseService {
     let cached = this.snapshots.get(snapshotKey);
     if (cached && cached.version !== this.version) cached = undefined;
     let view: Set<string> | undefined;
+    let window: Listener['window'];
     let shared: SharedText;
     if (cached && !query) {
       shared = cached.shared;
@@ -236,7 +237,10 @@ export class DatabaseService {
       this.checkSize(path);
       let value = this.store.get(path);
       if (query) {
-        view = queryView(query, value);
+        if (hasLimit(query)) {
+          window = queryWindow(query, value);
+          view = new Set(window.entries.map((e) => e.key));
+        } else view = queryView(query, value);
         value = applyQuery(query, value);
       }
       shared = cached?.shared ?? { text: frame('put', { path: '/', data: render(value) }), users: 0 };
@@ -247,6 +251,7 @@ export class DatabaseService {
       path: [...path],
       query,
       view,
+      window,
       auth: caller.auth,
       send: () => {},
       pipe: new StreamPipe(sink, (delta, released) => {
