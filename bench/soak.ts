@@ -146,7 +146,7 @@ async function phone(i: number, world: World, until: number): Promise<void> {
   const questionKeys: string[] = [];
 
   while (Date.now() < until) {
-    await sleep(1500 + Math.random() * 3000);
+    await sleep(500 + Math.random() * 2000);
     const roll = Math.random();
     if (roll < 0.2) {
       await expectOk('list read', request('GET', `/db/kibora/${pick(['pastQuestions', 'notes', 'sampleQuestions'])}/jhs.json?orderBy=%22subject%22&equalTo=%22Mathematics%22`));
