@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { PROJECT_RULES, testAuth } from '../server/database/test-fixture.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -86,6 +87,24 @@ async function writeTimes(agent: http.Agent, port: number, writes: number): Prom
   return times.sort((a, b) => a - b);
 }
 
+/** A signed-in user's update of 10,000 new questions, judged by the project's own rules. */
+async function rulesCost(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-rules-'));
+  const server = await startServer(join(dir, 'data'), PROJECT_RULES);
+  const agent = new http.Agent({ keepAlive: true });
+  try {
+    const token = await testAuth().token('u1', 'u1@example.com');
+    const body: Record<string, unknown> = {};
+    for (let i = 0; i < 10_000; i++) body[`q${i}`] = { ...question(i), user_id: 'u1' };
+    const answer = await request(agent, server.port, 'PATCH', `/db/kibora/questions.json?auth=${token}`, JSON.stringify(body));
+    console.log(`  PATCH of 10,000 questions by a signed-in user, project rules: answered ${answer.status} in ${answer.ms.toFixed(0)} ms`);
+  } finally {
+    agent.destroy();
+    server.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-feed-'));
   const dataDir = join(dir, 'data');
@@ -132,6 +151,7 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < 10_000; i++) allowed[`ok/k${i}/x`] = i;
     const accepted = await request(agent, server.port, 'PATCH', '/db.json', JSON.stringify(allowed));
     console.log(`  PATCH of 10,000 keys (the limit): answered ${accepted.status} in ${accepted.ms.toFixed(0)} ms`);
+    await rulesCost();
   } finally {
     agent.destroy();
     server.child.kill('SIGTERM');

@@ -8,7 +8,8 @@ import { badRequest, DbError, isPrefix, parsePath, pathText, type Path } from '.
 import { createPushIdGenerator } from './push-id.ts';
 import { applyQuery, hasLimit, requiredIndex, type Query } from './query.ts';
 import { StreamPipe, type SharedText, type StreamSink } from './stream-pipe.ts';
-import { overlayView, type RuleAuth, type RulesEngine, type WriteOp } from './rules/engine.ts';
+import { pendingView } from './pending-view.ts';
+import type { RuleAuth, RulesEngine, WriteOp } from './rules/engine.ts';
 import type { TreeStore } from './store.ts';
 import { normalize, render, resolveServerValues, shallow as shallowOf, type Incoming, type Json } from './value.ts';
 
@@ -186,7 +187,7 @@ export class DatabaseService {
         value: resolveServerValues(p.value, p.path, now, (at) => this.store.get(at)),
       }));
       if (caller.kind === 'client') {
-        const after = overlayView(this.store, ops);
+        const after = pendingView(this.store, ops);
         if (!this.rules.canWrite(ops, caller.auth, this.store, after, now)) throw new DbError(401, PERMISSION_DENIED);
       }
       const old = this.store.apply(ops);

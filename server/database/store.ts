@@ -140,8 +140,9 @@ export class TreeStore implements TreeView {
   /** Applies ops (inside a write); returns the value each op replaced. */
   apply(ops: WriteOp[]): Json[] {
     return ops.map((op) => {
-      // A leaf above the location is replaced by the object the write creates.
-      for (let d = 0; d < op.path.length; d++) this.deleteExact.run(encodePath(op.path.slice(0, d)));
+      // A leaf above the location is replaced by the object the write creates; a delete below
+      // a leaf removes nothing (as on the hosted service), so the leaf stays.
+      if (op.value !== null) for (let d = 0; d < op.path.length; d++) this.deleteExact.run(encodePath(op.path.slice(0, d)));
       const enc = encodePath(op.path);
       const old = buildTree(this.deleteRange.all(enc, rangeEnd(enc)), enc);
       if (op.value !== null) {

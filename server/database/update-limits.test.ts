@@ -4,6 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type KiboraServer } from '../app.ts';
 import { checkDisjoint, MAX_UPDATE_KEYS } from './service.ts';
+import { openDatabase } from '../sqlite.ts';
+import { pendingView } from './pending-view.ts';
+import type { WriteOp } from './rules/engine.ts';
+import { TreeStore } from './store.ts';
 
 describe('overlap check of a multi-path update', () => {
   it.each([
@@ -24,6 +28,37 @@ describe('overlap check of a multi-path update', () => {
     expect(() => checkDisjoint(paths)).not.toThrow();
     paths.push(['q', 'k31337']);
     expect(() => checkDisjoint(paths)).toThrow('/q/k31337 is an ancestor of /q/k31337/v');
+  });
+});
+
+describe('the rules\' view of the tree after a write', () => {
+  const stored = { a: { b: { c: 1, d: 2 }, e: 'x' }, f: 5, g: { h: { i: true } } };
+  const paths = [[], ['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'b', 'z'], ['a', 'e'], ['f'], ['f', 'x'], ['g'], ['g', 'h'], ['g', 'h', 'i'], ['n'], ['n', 'm', 'o']];
+  let n = 0;
+  it.each([
+    ['one set', [{ path: ['a', 'b'], value: { q: 1 } }]],
+    ['a delete that empties its parents', [{ path: ['g', 'h', 'i'], value: null }]],
+    ['children over a leaf', [{ path: ['f', 'x'], value: 1 }, { path: ['f', 'y'], value: 2 }]],
+    ['a delete under a leaf', [{ path: ['f', 'x'], value: null }]],
+    ['siblings set and deleted', [{ path: ['a', 'b', 'c'], value: null }, { path: ['a', 'b', 'd'], value: null }, { path: ['a', 'e'], value: { deep: 1 } }]],
+    ['new branches', [{ path: ['n', 'm', 'o'], value: 'new' }, { path: ['n', 'p'], value: 3 }]],
+    ['the root', [{ path: [], value: { only: 1 } }]],
+  ] as [string, WriteOp[]][])('%s: every look-up sees what the store holds after the write', (_name, ops) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kibora-pending-'));
+    const db = openDatabase(dir);
+    try {
+      const store = new TreeStore(db);
+      const at = [`case${n++}`];
+      store.apply([{ path: at, value: stored }]);
+      const inCase = (op: WriteOp): WriteOp => ({ path: [...at, ...op.path], value: op.value });
+      const view = pendingView(store, ops.map(inCase));
+      const seen = paths.map((p) => [view.get([...at, ...p]), view.exists([...at, ...p])]);
+      store.apply(ops.map(inCase));
+      expect(seen).toEqual(paths.map((p) => [store.get([...at, ...p]), store.exists([...at, ...p])]));
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
