@@ -81,7 +81,17 @@ describe('big and slow streams', () => {
     await s.tree.set('huge', null);
   });
 
-  it('closes readers that never read at their budget while a reader that keeps up gets every event', async () => {
+  it.each([
+    ['its own budget', { perStream: STREAM_BUDGETS.perStream }, 6 * (STREAM_BUDGETS.perStream + 101_000)],
+    ['the budget of all streams', { perStream: 64 * 1024 * 1024, total: 3 * 1024 * 1024 }, 3 * 1024 * 1024 + 101_000],
+  ])('closes readers that never read at %s while a reader that keeps up gets every event', async (_label, budgets, mostHeld) => {
+    const s = await startTestServer({ rules: { rules: { '.read': true, '.write': true } }, db: { budgets } });
+    open.push({ close: () => void s.close() });
+    const reader = (path: string) => {
+      const c = new SseClient(s.url + path);
+      open.push(c);
+      return c;
+    };
     const port = Number(new URL(s.url).port);
     const before = rss();
     let peak = before;
@@ -104,8 +114,8 @@ describe('big and slow streams', () => {
     expect(paths).toEqual(Array.from({ length: writes }, (_, i) => `/m${i}`));
     // Only the reader that keeps up is still open.
     expect(s.service.streamLoad.streams).toBe(1);
-    // Each stream held at most its budget and the frame that crossed it.
-    expect(maxHeld).toBeLessThanOrEqual(6 * (STREAM_BUDGETS.perStream + 101_000));
+    // What the streams held stayed within the budget and the frame that crossed it.
+    expect(maxHeld).toBeLessThanOrEqual(mostHeld);
 
     const poured = writes * text.length;
     for (const r of stalled) {
@@ -115,7 +125,7 @@ describe('big and slow streams', () => {
     }
     normal.close();
     console.log(
-      `5 stalled readers + 1 normal, ${mb(poured)} MB poured: RSS before ${mb(before)} MB, peak ${mb(peak)} MB, after ${mb(rss())} MB; most held unsent ${mb(maxHeld)} MB`,
+      `5 stalled readers + 1 normal, ${mb(poured)} MB poured, closed at ${_label}: RSS before ${mb(before)} MB, peak ${mb(peak)} MB, after ${mb(rss())} MB; most held unsent ${mb(maxHeld)} MB`,
     );
   });
 });
