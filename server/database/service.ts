@@ -354,12 +354,12 @@ export class DatabaseService {
     return { streams: this.streams.size, unsent: this.unsentChars, snapshots: this.snapshotChars };
   }
 
-  /** Commits what is pending and ends every stream. */
+  /** Commits what is pending and drops every stream (clients reconnect to the next server). */
   close(): void {
     clearInterval(this.keepAlive);
     clearInterval(this.externalPoll);
     this.store.commit();
-    for (const s of [...this.streams]) this.closeStream(s);
+    for (const s of [...this.streams]) this.closeStream(s, undefined, true);
   }
 
   /** The admin view of the tree: no rules, streams notified. */
