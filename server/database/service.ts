@@ -24,13 +24,16 @@ export interface StreamBudgets {
   perStream: number;
   /** All streams' waiting events and first snapshots: beyond it the furthest behind are closed. */
   total: number;
-  /** Largest location (stored bytes) one read or stream serves, as the hosted service's 256 MB. */
+  /**
+   * Largest location (stored bytes) one read or stream serves. The hosted service allows 256 MB;
+   * one machine builds each answer in memory (several times its size), so it serves half that.
+   */
   readBytes: number;
 }
 
-export const STREAM_BUDGETS: StreamBudgets = { perStream: 1024 * 1024, total: 128 * 1024 * 1024, readBytes: 256 * 1024 * 1024 };
+export const STREAM_BUDGETS: StreamBudgets = { perStream: 1024 * 1024, total: 128 * 1024 * 1024, readBytes: 128 * 1024 * 1024 };
 
-/** Keys one client update may hold; the hosted service takes updates of a few thousand keys. */
+/** Keys one client update may hold: far more than the app writes at once, few enough to judge quickly. */
 export const MAX_UPDATE_KEYS = 10_000;
 
 /**
