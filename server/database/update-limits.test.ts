@@ -81,20 +81,12 @@ describe('an oversized update from a stranger', () => {
   it('is refused with the key limit while a health request made meanwhile is answered', async () => {
     const body: Record<string, number> = {};
     for (let i = 0; i < 100_000; i++) body[`kibora/questions/q${i}/x`] = i;
-    const order: string[] = [];
-    const patch = fetch(`${url}/db.json`, { method: 'PATCH', body: JSON.stringify(body) }).then(async (r) => {
-      order.push('patch');
-      return { status: r.status, body: await r.json() };
-    });
-    const health = fetch(`${url}/api/health`).then(async (r) => {
-      order.push('health');
-      return r.json();
-    });
+    const patch = fetch(`${url}/db.json`, { method: 'PATCH', body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    const health = fetch(`${url}/api/health`).then((r) => r.json());
     const [patched, healthy] = await Promise.all([patch, health]);
     expect(healthy).toMatchObject({ status: 'ok' });
     expect(patched).toEqual({ status: 400, body: { error: `Invalid data: an update may hold at most ${MAX_UPDATE_KEYS} keys` } });
     expect(server.services.tree.get('kibora/questions/q1')).toBeNull();
-    expect(order).toHaveLength(2);
   });
 
   it('refuses an update within the limit by the rules, and keeps the data', async () => {
