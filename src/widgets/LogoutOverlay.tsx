@@ -2,7 +2,7 @@
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
 import { getAuth } from '../cloud/auth';
-import { Globals } from '../global-variables';
+import { showInterstitialThenContinue } from '../helpers/google-ads';
 import { changeScreenReplacement } from '../helpers/screen-changes';
 import { Splash } from '../screens/splash-screen';
 import { useNavigator } from '../ui/navigator';
@@ -48,14 +48,9 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
       }
       return;
     }
-    try {
-      const adState = Globals.adState;
-      if (!adState) throw new Error('No ad state');
-      adState.showIntersAd(adState.interstitialAd);
-      changeScreenReplacement(nav, <Splash isNotStart={true} isShown={false} />);
-    } catch (error) {
-      fail(error);
-    }
+    // The goodbye screen waits under the ad for the user to come back from it. An ad that does
+    // not show, at once or later, leaves the exit as if there had been none: closing in 2 s.
+    changeScreenReplacement(nav, <Splash isNotStart={true} isShown={false} adOver={showInterstitialThenContinue()} />);
   };
 
   return (
