@@ -25,6 +25,7 @@ vi.mock('./cloud/auth', () => ({
 }));
 vi.mock('./platform/share', () => ({
   isAndroid: () => calls.android,
+  appAddress: () => 'http://192.168.1.20:8080',
   share: async (request: unknown) => {
     calls.log.push(['share', request]);
     return 'shared';
@@ -356,7 +357,7 @@ describe('subject modules', () => {
 
   it.each([
     [true, config.storePageUrl],
-    [false, ''],
+    [false, 'http://192.168.1.20:8080'],
   ])('"Share App" on Android %s shares %j', async (android, text) => {
     calls.android = android;
     await Globals.getSubjectModules('SHS 1', 'Physics', nav, 'u').find((m) => m.name === 'Share App')!.onTap();

@@ -13,7 +13,7 @@ import { openComingSoon, openDocumentList, openSyllabus } from './library-action
 import { openLogin, openQuizHome } from './account-actions';
 import { openForum } from './forum-actions';
 import { getAuth } from './cloud/auth';
-import { share, isAndroid } from './platform/share';
+import { appAddress, share, isAndroid } from './platform/share';
 import fileContract from '@fortawesome/fontawesome-free/svgs/solid/file-contract.svg?raw';
 import bookReader from '@fortawesome/fontawesome-free/svgs/solid/book-open-reader.svg?raw';
 import gauge from '@fortawesome/fontawesome-free/svgs/solid/gauge-high.svg?raw';
@@ -394,10 +394,10 @@ const moduleLists: Record<Exclude<ClassGroup, 'lowerPrimary' | 'upperPrimary'> |
   shs: { level: 'shs', kinds: ['syllabus', 'quiz', 'share', 'video', 'forum', 'pastQuestions', 'examinersReport', 'notes', 'mockQuestions'] },
 };
 
-/** Share the app: the store page on Android, no text elsewhere; the outcome is not used. */
+/** Share the app: the store page on Android, the app's own address elsewhere; the outcome is not used. */
 export async function shareApp(): Promise<void> {
   try {
-    await share({ text: isAndroid() ? config.storePageUrl : '', subject: shareSubject });
+    await share({ text: isAndroid() ? config.storePageUrl : appAddress(), subject: shareSubject });
   } catch {
     // A refused or failed share sheet leaves the list as it was.
   }

@@ -4,7 +4,6 @@ import { AnimateImage } from '../anim/animated-drop';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import logo from '../assets/images/logo.png';
 import { useState } from 'preact/hooks';
-import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import type { InterstitialOutcome } from '../helpers/google-ads';
 import { closeApp } from '../platform/close-app';
 import { h, r, sp } from '../ui/canvas';
@@ -53,7 +52,6 @@ export function Splash({ isNotStart, isShown, adOver }: SplashProps) {
     });
     let toHome: ReturnType<typeof setTimeout> | undefined;
     if (!isNotStart) {
-      new FireBaseMessaging().subscribe('allUsers').catch(() => undefined);
       toHome = setTimeout(() => nav.replaceNamed('/home'), splashToHomeMs);
     }
     if (isShown) setTimeout(close, closeAfterShownMs);
