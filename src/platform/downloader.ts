@@ -3,6 +3,7 @@
 // viewer's cache when it holds the document (no second transfer), else from the network. A
 // browser has no download notification of the app's own; where one is asked for, short toasts
 // say what it would: that the download started, and that it failed.
+import { addLifecycleListener, lifecycleState } from '../ui/lifecycle';
 import { showToast } from '../ui/toast';
 import { defaultPdfCache, PdfCache } from './pdf-cache';
 
@@ -70,7 +71,17 @@ export function saveWithLink(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
-const defaults = (): DownloaderDeps => ({ cache: defaultPdfCache(), fetchImpl: fetch.bind(globalThis), save: saveWithLink, notify: showToast });
+/** A toast the user can see: one said while the app is covered (a full-screen ad) waits until they are back. */
+function toastWhenBack(text: string): void {
+  if (lifecycleState() === 'resumed') return showToast(text);
+  const stop = addLifecycleListener((state) => {
+    if (state !== 'resumed') return;
+    stop();
+    showToast(text);
+  });
+}
+
+const defaults = (): DownloaderDeps => ({ cache: defaultPdfCache(), fetchImpl: fetch.bind(globalThis), save: saveWithLink, notify: toastWhenBack });
 
 /**
  * Saves the document at `url` as `fileName`, exactly as given (the browser itself removes what a

@@ -8,7 +8,7 @@ import type { InterstitialOutcome } from '../helpers/google-ads';
 import { closeApp } from '../platform/close-app';
 import { h, r, sp } from '../ui/canvas';
 import { addLifecycleListener } from '../ui/lifecycle';
-import { useNavigator, useWillPop } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator';
 import './splash-screen.css';
 
 export interface SplashProps {
@@ -29,14 +29,10 @@ export const closeAfterReturnMs = 1000;
 
 export function Splash({ isNotStart, isShown, adOver }: SplashProps) {
   const nav = useNavigator();
-  // A browser tab may refuse to close: the goodbye then says so, and Back or a tap goes Home.
+  // A browser tab may refuse to close: the goodbye then says so, and Back (the navigator's own
+  // pop) or a tap returns to the Home under it.
   const [tabStays, setTabStays] = useState(false);
-  const goHome = () => nav.replaceNamed('/home');
-  useWillPop(() => {
-    if (!tabStays) return true;
-    goHome();
-    return false;
-  });
+  const goHome = () => void nav.maybePop();
 
   useEffect(() => {
     let isMounted = true;
