@@ -11,7 +11,7 @@ import cloudDownload from '@fortawesome/fontawesome-free/svgs/solid/cloud-arrow-
 import flag from '@fortawesome/fontawesome-free/svgs/solid/flag.svg?raw';
 import wifi from '@fortawesome/fontawesome-free/svgs/solid/wifi.svg?raw';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import { appAdState } from '../helpers/google-ads';
+import { GoogleAds } from '../helpers/google-ads';
 import { defaultPdfCache, loadPdf, type FetchProgress } from '../platform/pdf-cache';
 import { enqueueDownload, getExternalStorageDirectory, initDownloader, registerCallback } from '../platform/downloader';
 import { requestStoragePermission } from '../platform/permissions';
@@ -23,6 +23,7 @@ import { ProgressRing } from '../widgets/progress-ring';
 import {
   currentPage,
   downloadPdf,
+  type AdStateLike,
   formatProgress,
   layoutPages,
   nextPage,
@@ -91,6 +92,11 @@ function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((res) => (resolve = res));
   return { promise, resolve };
+}
+
+function appAdState(): AdStateLike {
+  // Opened straight from a named route, the app may not have made its ad state yet.
+  return GoogleAds.ensureAdState();
 }
 
 export function PDFViewerFromAsset({ url, name }: PDFViewerFromAssetProps) {

@@ -1,27 +1,16 @@
 // Splash: the first screen of every start, and the goodbye screen while the app closes.
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { AnimateImage } from '../anim/animated-drop';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import logo from '../assets/images/logo.png';
-import { useState } from 'preact/hooks';
-import type { InterstitialOutcome } from '../helpers/google-ads';
 import { closeApp } from '../platform/close-app';
 import { h, r, sp } from '../ui/canvas';
 import { addLifecycleListener } from '../ui/lifecycle';
+import type { SplashArgs } from '../navigation/screens';
 import { useNavigator } from '../ui/navigator';
 import './splash-screen.css';
 
-export interface SplashProps {
-  /** Shown as the goodbye screen, after the user confirmed the exit. */
-  isNotStart: boolean;
-  /** Close the app two seconds after the splash is shown. */
-  isShown: boolean;
-  /**
-   * The full-screen ad shown on the way out, when there is one: if it turns out not to show (at
-   * once or later), the goodbye goes on as if there had been none and closes the app in 2 s.
-   */
-  adOver?: Promise<InterstitialOutcome>;
-}
+export type SplashProps = SplashArgs;
 
 export const splashToHomeMs = 2000;
 export const closeAfterShownMs = 2000;

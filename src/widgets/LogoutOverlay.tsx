@@ -1,10 +1,9 @@
 // The small dialog that confirms leaving: closing the app (exit mode) or signing out.
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
-import { getAuth } from '../cloud/auth';
 import { showInterstitialThenContinue } from '../helpers/google-ads';
-import { changeScreenReplacement } from '../helpers/screen-changes';
-import { Splash } from '../screens/splash-screen';
+import { getAuth } from '../cloud/auth';
+import { replaceWith } from '../navigation/open';
 import { useNavigator } from '../ui/navigator';
 import './LogoutOverlay.css';
 
@@ -35,7 +34,7 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
 
   const fail = (error: unknown) => {
     console.debug('thee ', error);
-    changeScreenReplacement(nav, <Splash isNotStart={true} isShown={true} />);
+    void replaceWith(nav, 'splash', { isNotStart: true, isShown: true });
   };
 
   const confirm = async () => {
@@ -50,7 +49,7 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
     }
     // The goodbye screen waits under the ad for the user to come back from it. An ad that does
     // not show, at once or later, leaves the exit as if there had been none: closing in 2 s.
-    changeScreenReplacement(nav, <Splash isNotStart={true} isShown={false} adOver={showInterstitialThenContinue()} />);
+    void replaceWith(nav, 'splash', { isNotStart: true, isShown: false, adOver: showInterstitialThenContinue() });
   };
 
   return (
