@@ -1,5 +1,5 @@
 // The "allUsers" subscription of the start-up, against a stand-in permission, push service and store.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_USERS_MARK, keepAllUsersSubscription, type AllUsersDeps } from './firebase-messaging';
 import type { PermissionAnswer } from '../platform/service-worker';
 
@@ -27,6 +27,8 @@ function device({ answer = 'granted' as PermissionAnswer, stored = null as strin
   };
   return { deps, subscribed, store, answerPrompt, grantLater };
 }
+
+beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
 
 describe('the allUsers subscription', () => {
   it('waits for the prompt still open at start-up, then subscribes once and remembers the endpoint', async () => {

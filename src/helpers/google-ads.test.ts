@@ -36,6 +36,8 @@ async function readyState() {
 }
 
 beforeEach(() => {
+  // The ads code logs every step to the debug log.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   network.served = 0;
   network.fail = false;
   layer.shown.length = 0;
