@@ -1,5 +1,6 @@
-// Prefs: the one user setting, the push switch, in the device's key-value store, and the
-// app-wide preference store it lives in (set once at start-up).
+// Prefs: the user's settings (the push switch, the data saver) in the device's key-value store,
+// and the app-wide preference store they live in (set once at start-up).
+import { connectionHints, isCostlyConnection, type ConnectionHints } from '../platform/connection';
 
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -32,6 +33,7 @@ export function localPreferenceStore(storage: Storage | undefined = globalThis.l
 }
 
 const pushKey = 'IsEnablePushNotification';
+const saveDataKey = 'IsSaveMobileData';
 
 let appStore: PreferenceStore | undefined;
 
@@ -55,5 +57,12 @@ export const Prefs = {
   },
   setIsEnablePushNotification(value: boolean): void {
     void Prefs.store.setBool(pushKey, value);
+  },
+  /** The data saver: the pupil's choice, else on where the browser says data is dear or slow. */
+  getIsSaveMobileData(hints: ConnectionHints = connectionHints()): boolean {
+    return Prefs.store.getBool(saveDataKey) ?? isCostlyConnection(hints);
+  },
+  setIsSaveMobileData(value: boolean): void {
+    void Prefs.store.setBool(saveDataKey, value);
   },
 };

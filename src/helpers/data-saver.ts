@@ -1,0 +1,29 @@
+// The data saver: documents over LARGE_DOCUMENT_BYTES are fetched only when the pupil says so,
+// with their size shown. Sizes are written as the app writes them everywhere: kB below a
+// megabyte, MB with one decimal above (1 kB = 1024 bytes).
+import { objectSize } from '../cloud';
+import { Prefs } from './preferences';
+import { connectionHints, isCostlyConnection } from '../platform/connection';
+
+export const LARGE_DOCUMENT_BYTES = 2 * 1024 * 1024;
+
+/** "812 kB", "4.2 MB"; a file of a few bytes is "1 kB", an empty one "0 kB". */
+export function sizeText(bytes: number): string {
+  const kb = bytes / 1024;
+  if (kb < 1023.5) return `${bytes === 0 ? 0 : Math.max(1, Math.round(kb))} kB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** Whether the data saver is on (its default follows the connection until the pupil sets it). */
+export function isSaveMobileData(): boolean {
+  return Prefs.hasStore ? Prefs.getIsSaveMobileData() : isCostlyConnection(connectionHints());
+}
+
+/** The question to ask before fetching a document of `size` bytes; null when none is needed. */
+export function fetchQuestion(size: number | null, isSaver: boolean, what: 'syllabus' | 'document'): string | null {
+  if (!isSaver || size === null || size <= LARGE_DOCUMENT_BYTES) return null;
+  return `This ${what} is ${sizeText(size)}. Download now?`;
+}
+
+/** The size the file store gives for a document's address, null when it cannot tell. */
+export const documentSize = (url: string): Promise<number | null> => objectSize(url);
