@@ -30,8 +30,10 @@ export function usePdfSearch(url: string, doc: PDFDocumentProxy | null, controll
   const lastSearched = useRef('');
 
   // The text of the pages, once per document: kept with the copy, else read and kept.
+  const textOf = useRef<PDFDocumentProxy | null>(null);
   useEffect(() => {
-    if (!isOpen || !doc || text.kind !== 'idle') return;
+    if (!isOpen || !doc || textOf.current === doc) return;
+    textOf.current = doc;
     const abort = new AbortController();
     void (async () => {
       const cache = defaultPdfCache();
@@ -47,8 +49,12 @@ export function usePdfSearch(url: string, doc: PDFDocumentProxy | null, controll
       console.debug('search: the text could not be read', error);
       setText({ kind: 'failed' });
     });
-    return () => abort.abort();
-  }, [isOpen, doc, url, text.kind]);
+    return () => {
+      // Closed or another document before the text was made: make it again next time.
+      if (textOf.current === doc) textOf.current = null;
+      abort.abort();
+    };
+  }, [isOpen, doc, url]);
 
   const goTo = useCallback(
     (index: number, list: readonly Hit[]) => {
