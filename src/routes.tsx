@@ -17,6 +17,7 @@ export const screens: ScreenTable = {
   pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
   documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
   comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
+  myDocuments: lazyScreen('platform', () => import('./screens/my-documents').then((m) => m.MyDocuments)),
 };
 
 const documentListRoute = (kind: DocumentListKind): Route => ({

@@ -14,6 +14,7 @@ describe('size texts', () => {
     [4.2 * 1024 * 1024, '4.2 MB'],
     [4.25 * 1024 * 1024 + 1, '4.3 MB'],
     [120 * 1024 * 1024, '120.0 MB'],
+    [1.5 * 1024 ** 3, '1.5 GB'],
   ])('%i bytes read "%s"', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
   });

@@ -36,6 +36,7 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     pdfViewer: lazyScreen('platform', never),
     documentList: lazyScreen('platform', never),
     comingSoon: lazyScreen('fade', () => loads[calls++]!.promise),
+    myDocuments: lazyScreen('platform', never),
   };
   registerScreens(table);
   return { loadCount: () => calls };

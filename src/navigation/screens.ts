@@ -34,6 +34,8 @@ export interface PdfViewerArgs {
   url: string;
   /** The heading: the document's or the subject's name. */
   name: string;
+  /** The subject of a list's document; a syllabus is named after its subject. */
+  subject?: string;
 }
 
 export interface DocumentListArgs {
@@ -41,6 +43,9 @@ export interface DocumentListArgs {
   subject: string;
   level: string;
 }
+
+/** "My documents" is opened with nothing. */
+export type MyDocumentsArgs = Record<string, never>;
 
 export interface ComingSoonArgs {
   title: string;
@@ -65,6 +70,7 @@ export interface ScreenArgs {
   pdfViewer: PdfViewerArgs;
   documentList: DocumentListArgs;
   comingSoon: ComingSoonArgs;
+  myDocuments: MyDocumentsArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;
