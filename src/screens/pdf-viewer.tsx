@@ -177,6 +177,7 @@ export function PDFViewerFromAsset({ url, name, subject }: PDFViewerFromAssetPro
           query={search.query}
           status={searchStatus(search)}
           hasHits={search.hits.length > 0}
+          isBusy={search.text.kind !== 'ready' && search.text.kind !== 'failed'}
           onQuery={search.setQuery}
           onStep={search.step}
           onClose={search.close}

@@ -12,16 +12,18 @@ export interface PdfSearchBarProps {
   /** "3 of 12", "No results", "Reading pages 40 of 300" ...; nothing while there is no query. */
   status: string;
   hasHits: boolean;
+  /** The text of the pages is still being read. */
+  isBusy: boolean;
   onQuery: (query: string) => void;
   onStep: (direction: 1 | -1) => void;
   onClose: () => void;
 }
 
-export function PdfSearchBar({ query, status, hasHits, onQuery, onStep, onClose }: PdfSearchBarProps) {
+export function PdfSearchBar({ query, status, hasHits, isBusy, onQuery, onStep, onClose }: PdfSearchBarProps) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   return (
-    <div class="pdf-search-bar" role="search">
+    <div class="pdf-search-bar" role="search" aria-busy={isBusy}>
       <input
         ref={field}
         class="pdf-search-field"
