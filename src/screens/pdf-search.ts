@@ -5,7 +5,7 @@ import { createContext } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { defaultPdfCache } from '../platform/pdf-cache';
-import { buildSearchText, findHits, firstHitFrom, stepHit, type Hit } from './pdf-search-index';
+import { buildSearchText, findHits, firstHitFrom, hitCountText, MIN_QUERY_LENGTH, stepHit, type Hit } from './pdf-search-index';
 import type { PdfViewController } from './pdf-viewer.state';
 
 /** What a page's text layer needs: the hits on each page and the current one. */
@@ -105,3 +105,11 @@ export function usePdfSearch(url: string, doc: PDFDocumentProxy | null, controll
 }
 
 export type PdfSearch = ReturnType<typeof usePdfSearch>;
+
+/** The find bar's count: how far the pages have been read, then "3 of 12". */
+export function searchStatus(search: Pick<PdfSearch, 'text' | 'query' | 'current' | 'hits'>): string {
+  if (search.text.kind === 'reading') return `Reading ${Math.round((search.text.done / Math.max(1, search.text.total)) * 100)}%`;
+  if (search.text.kind === 'failed') return 'Cannot search';
+  if (search.query.trim().length < MIN_QUERY_LENGTH) return '';
+  return hitCountText(search.current, search.hits.length);
+}

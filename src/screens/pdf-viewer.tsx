@@ -39,8 +39,7 @@ import {
   type PdfViewController,
 } from './pdf-viewer.state';
 import { askBeforeFetch } from './pdf-fetch-question';
-import { PdfSearchContext, usePdfSearch } from './pdf-search';
-import { hitCountText } from './pdf-search-index';
+import { PdfSearchContext, searchStatus, usePdfSearch } from './pdf-search';
 import { PageTextLayer } from './pdf-text-layer';
 import './pdf-viewer.css';
 
@@ -206,14 +205,6 @@ export function PDFViewerFromAsset({ url, name, subject }: PDFViewerFromAssetPro
       </div>
     </div>
   );
-}
-
-/** The find bar's count: how far the pages have been read, then "3 of 12". */
-function searchStatus(search: ReturnType<typeof usePdfSearch>): string {
-  if (search.text.kind === 'reading') return `Reading ${Math.round((search.text.done / Math.max(1, search.text.total)) * 100)}%`;
-  if (search.text.kind === 'failed') return 'Cannot search';
-  if (search.query.trim().length < 2) return '';
-  return hitCountText(search.current, search.hits.length);
 }
 
 // ---------------------------------------------------------------------------------------------
