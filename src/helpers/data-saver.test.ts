@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchQuestion, LARGE_DOCUMENT_BYTES, sizeText } from './data-saver';
+import { fetchQuestion, LARGE_DOCUMENT_BYTES, picturesLoadThemselves, sizeText } from './data-saver';
 import { isCostlyConnection } from '../platform/connection';
 
 describe('size texts', () => {
@@ -42,5 +42,17 @@ describe('the saver on by default', () => {
     [{ saveData: false }, false],
   ])('for %o: %s', (hints, isOn) => {
     expect(isCostlyConnection(hints)).toBe(isOn);
+  });
+});
+
+describe('pictures in lists', () => {
+  it.each([
+    [false, { saveData: false, type: 'cellular' }, true],
+    [true, { saveData: true, type: 'wifi' }, true],
+    [true, { saveData: false, type: 'cellular' }, false],
+    // The browser does not tell: the saver keeps them waiting for a tap.
+    [true, { saveData: false }, false],
+  ])('with the saver %s on %o load by themselves: %s', (isSaver, hints, loads) => {
+    expect(picturesLoadThemselves(isSaver, hints)).toBe(loads);
   });
 });

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { objectSize } from '../cloud';
 import { Prefs } from './preferences';
-import { connectionHints, isCostlyConnection } from '../platform/connection';
+import { connectionHints, isCostlyConnection, type ConnectionHints } from '../platform/connection';
 
 export const LARGE_DOCUMENT_BYTES = 2 * 1024 * 1024;
 
@@ -20,6 +20,14 @@ export function sizeText(bytes: number): string {
 /** Whether the data saver is on (its default follows the connection until the pupil sets it). */
 export function isSaveMobileData(): boolean {
   return Prefs.hasStore ? Prefs.getIsSaveMobileData() : isCostlyConnection(connectionHints());
+}
+
+/**
+ * Whether pictures in a list load by themselves: always with the saver off; with it on, only on
+ * Wi-Fi where the browser tells the connection's type (elsewhere a picture waits for a tap).
+ */
+export function picturesLoadThemselves(isSaver: boolean = isSaveMobileData(), hints: ConnectionHints = connectionHints()): boolean {
+  return !isSaver || hints.type === 'wifi';
 }
 
 /** The question to ask before fetching a document of `size` bytes; null when none is needed. */
