@@ -79,6 +79,7 @@ test.describe('playing a quiz', () => {
     const home = new QuizHomeScreen(page);
     await expect(home.greeting()).toHaveText('Hi, Ama Mensah');
     await expect(home.ring()).toHaveAccessibleName('Score 10%');
+    await expect(home.ringArc()).toHaveCSS('stroke', 'rgb(255, 82, 82)');
     // Titles descending by character codes.
     await expect(home.tileTitles()).toHaveText(['FRACTIONS AND DECIMALS', 'ALGEBRA BASICS']);
     await expect(home.completedOf('FRACTIONS AND DECIMALS')).toHaveText('0/6');
@@ -147,6 +148,7 @@ test.describe('playing a quiz', () => {
     await expect(home.completedOf('FRACTIONS AND DECIMALS')).toHaveText('4/6');
     await expect(home.barOf('FRACTIONS AND DECIMALS')).toHaveAttribute('aria-valuenow', '67');
     await expect(home.ring()).toHaveAccessibleName('Score 38%');
+    await expect(home.ringArc()).toHaveCSS('stroke', 'rgb(255, 171, 64)');
   });
 
   test('the close icon drops the attempt: nothing is written', async ({ page, request }) => {
@@ -190,6 +192,29 @@ test.describe('the quiz home', () => {
     await expect(home.ring()).toHaveAccessibleName('Score 0%');
     await home.close().click();
     await expect(home.root).toHaveCount(0);
+  });
+});
+
+test.describe('the score ring', () => {
+  test('fills over 1500 ms, taking the colours of the lower bands on its way to 70 %', async ({ page, request }) => {
+    await page.clock.install();
+    await signInPupil(page, request, { score: 70 });
+    await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Integrated Science');
+    const home = new QuizHomeScreen(page);
+    // The clock stands still from the moment the quiz home is asked for, so the ring is seen at set times.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+    await expect(home.ring()).toBeVisible();
+    const steps: [number, string][] = [
+      [500, 'rgb(255, 82, 82)'],
+      [400, 'rgb(255, 171, 64)'],
+      [350, 'rgb(139, 195, 74)'],
+      [400, 'rgb(4, 211, 97)'],
+    ];
+    for (const [ms, colour] of steps) {
+      await page.clock.runFor(ms);
+      await expect(home.ringArc()).toHaveCSS('stroke', colour);
+    }
+    await expect(home.ring()).toHaveAccessibleName('Score 70%');
   });
 });
 
