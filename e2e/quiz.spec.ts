@@ -199,11 +199,10 @@ test.describe('the score ring', () => {
   test('fills over 1500 ms, taking the colours of the lower bands on its way to 70 %', async ({ page, request }) => {
     await page.clock.install();
     await signInPupil(page, request, { score: 70 });
-    await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Integrated Science');
-    const home = new QuizHomeScreen(page);
     // The clock stands still from the moment the quiz home is asked for, so the ring is seen at set times.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
-    await expect(home.ring()).toBeVisible();
+    await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Integrated Science', async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000));
+    const home = new QuizHomeScreen(page);
+    await expect(home.ring()).toHaveAccessibleName('Score 0%');
     const steps: [number, string][] = [
       [500, 'rgb(255, 82, 82)'],
       [400, 'rgb(255, 171, 64)'],

@@ -33,7 +33,7 @@ export async function signInPupil(page: Page, request: APIRequestContext, record
 }
 
 /** Walks Home, the category, the class and the subject to the subject's "Take a Quiz". */
-export async function openTakeAQuiz(page: Page, category: string, schClass: string, subject: string): Promise<void> {
+export async function openTakeAQuiz(page: Page, category: string, schClass: string, subject: string, beforeTap: () => Promise<void> = async () => {}): Promise<void> {
   await page.goto('/home');
   const card = page.getByRole('button', { name: category, exact: true }).first();
   // Home's cards slide in after a pause; tap once the card has arrived, as a person would.
@@ -43,7 +43,10 @@ export async function openTakeAQuiz(page: Page, category: string, schClass: stri
   await expect(school.classSelector()).toBeVisible();
   if ((await school.classSelector().textContent())?.trim() !== schClass) await school.chooseClass(schClass);
   await school.tile(subject).click();
-  await new CourseModulesPage(page).row('Take a Quiz').click();
+  const row = new CourseModulesPage(page).row('Take a Quiz');
+  await row.waitFor();
+  await beforeTap();
+  await row.click();
 }
 
 export class QuizHomeScreen {

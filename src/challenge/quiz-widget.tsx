@@ -12,9 +12,18 @@ import './quiz-widget.css';
 
 const sources = { 'correct.mp3': correctSound, 'wrong.mp3': wrongSound };
 
-/** The challenge's two sounds; a cache that fails to play is replaced by a fresh one. */
+function preloaded(): AudioCache | null {
+  try {
+    return new AudioCache(sources);
+  } catch (error) {
+    console.debug('No sounds on this device', error);
+    return null;
+  }
+}
+
+/** The challenge's two sounds, preloaded; a cache that fails to play is replaced by a fresh one. */
 export class QuizSounds {
-  private _audioCache: AudioCache | null = null;
+  private _audioCache: AudioCache | null = preloaded();
 
   private get cache(): AudioCache {
     this._audioCache ??= new AudioCache(sources);
@@ -36,12 +45,7 @@ export class QuizSounds {
       } catch {
         // Already unusable; it is replaced below.
       }
-      this._audioCache = null;
-      try {
-        this._audioCache = new AudioCache(sources);
-      } catch (e) {
-        console.debug('No sounds on this device', e);
-      }
+      this._audioCache = preloaded();
     });
   }
 
