@@ -47,8 +47,8 @@ export function HomePage({ levelKey, subject }: HomePageProps) {
   const [user, setUser] = useState<UserModel>(emptyUser);
   const userRef = useRef(user);
 
-  // getQuizzes: the subject's quizzes of the level, rebuilt whole at every delivery.
-  useEffect(() => {
+  // The subject's quizzes of the level, rebuilt whole at every delivery; the listener ends with the screen.
+  const getQuizzes = () => {
     let query;
     try {
       query = db.ref('kibora/quizQuestions').child(levelKey).orderByChild('subject').equalTo(subject);
@@ -67,7 +67,8 @@ export function HomePage({ levelKey, subject }: HomePageProps) {
       },
       (error) => console.debug('Quizzes could not be read', error),
     );
-  }, [db, levelKey, subject, uid]);
+  };
+  useEffect(getQuizzes, [db, levelKey, subject, uid]);
 
   // The signed-in user's record: the greeting and the score, and the app-wide current user.
   useEffect(() => {
