@@ -55,6 +55,12 @@ describe('finishing a challenge', () => {
     expect(events).toContain('result 5');
   });
 
+  it('still shows the result when a write cannot be queued', async () => {
+    const { events, ports } = recorder(0);
+    await played(2).finish(target(), { ...ports, write: () => { throw new Error('Invalid key'); } });
+    expect(events).toEqual(['result 2', `report ${notSavedMessage}`]);
+  });
+
   it('writes nothing and says so when nobody is signed in', async () => {
     const { events, ports } = recorder(0);
     await played(5).finish(target({ uid: null }), ports);

@@ -87,10 +87,12 @@ export class ChallengeController {
     const result = this.totalAnswers;
     const score = nextScore(ports.previousScore(), percentageOf(result, target.length));
     let writes: Promise<unknown>;
-    if (target.uid === null) {
-      writes = Promise.reject(new Error('Nobody is signed in'));
-    } else {
+    try {
+      if (target.uid === null) throw new Error('Nobody is signed in');
       writes = Promise.all([ports.write(`kibora/customers/${target.uid}/score`, score), ports.write(answeredPath(target, target.uid), result)]);
+    } catch (error) {
+      // A write that cannot even be queued must not keep the pupil on the last page.
+      writes = Promise.reject(error);
     }
     ports.showResult(result);
     return writes.then(
