@@ -6,9 +6,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { getAuth, getDatabase } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
 import { useBannerAd } from '../helpers/google-ads';
-import { changeScreenReplacement } from '../helpers/screen-changes';
-import type { QuestionModel } from '../Models/question-model';
-import { ResultPage } from '../result/result-page';
+import { replaceWith } from '../navigation/open';
+import type { ChallengeArgs } from '../navigation/screens';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
 import { showToast } from '../ui/toast';
@@ -19,14 +18,7 @@ import { QuestionIndicatorWidget } from './question-indicator-widget';
 import { QuizSounds, QuizWidget } from './quiz-widget';
 import './challenge-page.css';
 
-export interface ChallengePageProps {
-  questions: readonly QuestionModel[];
-  title: string;
-  subject: string;
-  levelKey: string;
-  quizKey: string;
-  quizClass: string;
-}
+export type ChallengePageProps = ChallengeArgs;
 
 /** The page move's length; the page number changes when the move arrives. */
 const PAGE_MOVE_MS = 100;
@@ -84,7 +76,7 @@ export function ChallengePage({ questions, title, subject, levelKey, quizKey, qu
       {
         previousScore: () => appData.currentUserInfo?.score,
         write: (path, value) => getDatabase().ref(path).set(value),
-        showResult: (result) => changeScreenReplacement(nav, <ResultPage title={title} levelKey={levelKey} subject={subject} length={length} result={result} />),
+        showResult: (result) => void replaceWith(nav, 'result', { title, levelKey, subject, length, result }),
         report: (message) => showToast(message, 3500),
       },
     );

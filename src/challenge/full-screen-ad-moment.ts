@@ -1,9 +1,9 @@
 // The challenge's and the result's full-screen ad moment: show the ad, then go on. A show that
 // fails is logged and a fresh ad is prepared; the caller goes on either way.
-import { Globals } from '../global-variables';
+import { GoogleAds } from '../helpers/google-ads';
 
 export async function showFullScreenAdThen(): Promise<void> {
-  const state = Globals.adState;
+  const state = GoogleAds.adState;
   try {
     if (!state) throw new Error('No ad state');
     // The ad covers the app while the screen under it closes.

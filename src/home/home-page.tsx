@@ -6,23 +6,19 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { getAuth, getDatabase } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
 import { useBannerAd } from '../helpers/google-ads';
-import { changeScreen } from '../helpers/screen-changes';
 import type { QuizModel } from '../Models/quiz-model';
 import { UserModel } from '../Models/user-model';
 import { useNavigator } from '../ui/navigator';
 import { noData } from '../widgets/no-data';
 import { ProgressRing } from '../widgets/progress-ring';
-import { ChallengePage } from '../challenge/challenge-page';
+import { open } from '../navigation/open';
+import type { QuizHomeArgs } from '../navigation/screens';
 import { AppBarWidget } from './app-bar-widget';
 import { QuizCardWidget } from './quiz-card-widget';
 import { quizTile, quizzesFrom } from './quiz-records';
 import './home-page.css';
 
-export interface HomePageProps {
-  /** "primary", "jhs" or "shs": the level node of the quizzes. */
-  levelKey: string;
-  subject: string;
-}
+export type HomePageProps = QuizHomeArgs;
 
 const emptyUser = () => new UserModel('', '', '', '', 0);
 
@@ -88,10 +84,7 @@ export function HomePage({ levelKey, subject }: HomePageProps) {
   }, [db, uid, appData]);
 
   const start = (quiz: QuizModel) =>
-    void changeScreen(
-      nav,
-      <ChallengePage questions={quiz.questions} title={quiz.title} subject={subject} levelKey={levelKey} quizKey={quiz.key} quizClass={quiz.quizClass} />,
-    );
+    void open(nav, 'challenge', { questions: quiz.questions, title: quiz.title, subject, levelKey, quizKey: quiz.key, quizClass: quiz.quizClass });
 
   let body;
   if (quizzes.length > 0) {

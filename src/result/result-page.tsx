@@ -5,19 +5,12 @@ import { AppTextStyles } from '../core/app-text-styles';
 import { useLinearProgress } from '../core/use-linear-progress';
 import { NextButtonWidget } from '../challenge/next-button-widget';
 import { showFullScreenAdThen } from '../challenge/full-screen-ad-moment';
+import type { ResultArgs } from '../navigation/screens';
 import { share } from '../platform/share';
 import { useNavigator } from '../ui/navigator';
 import './result-page.css';
 
-export interface ResultPageProps {
-  title: string;
-  levelKey: string;
-  subject: string;
-  /** The number of questions. */
-  length: number;
-  /** The number of right answers. */
-  result: number;
-}
+export type ResultPageProps = ResultArgs;
 
 export const resultShareText = (result: number, length: number, title: string) => `I got ${result} out of ${length} right answers on the ${title} challenge!`;
 
