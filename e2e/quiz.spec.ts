@@ -232,7 +232,7 @@ test.describe('saving a result', () => {
 
     await context.setOffline(false);
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([75, 6]);
-    expect(Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
+    await expect.poll(() => Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
   });
 
   test('a quiz finished offline is written once after the app is opened again', async ({ page, context, request }) => {
@@ -254,7 +254,7 @@ test.describe('saving a result', () => {
     await expect(home.completedOf('ALGEBRA BASICS')).toHaveText('3/6');
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([50, 3]);
     await expect(home.ring()).toHaveAccessibleName('Score 50%');
-    expect(Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
+    await expect.poll(() => Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
   });
 
   test('a result the server refuses says so', async ({ page, context, request }) => {
@@ -268,3 +268,37 @@ test.describe('saving a result', () => {
     await expect(page.getByRole('status')).toHaveText('Your result could not be saved');
   });
 });
+
+test.describe('offline, with the app installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a quiz finished offline and the app reloaded offline is written once when the network returns', async ({ page, context, request }) => {
+    const writes = countAcceptedWrites(context);
+    const pupil = await signInPupil(page, request, { score: 20 });
+    await page.goto('/home');
+    await workerInControl(page);
+    const challenge = await openJhsMathsQuiz(page, algebra.title);
+    await answerAll(challenge, algebra.right);
+    await context.setOffline(true);
+    await challenge.finish().click();
+    await expect(new ResultScreen(page).percent()).toHaveText('100%');
+
+    await page.reload();
+    await expect(page.getByText('Select school category')).toBeVisible();
+    expect(await stored(request, pupil, algebra.key)).toEqual([20, null]);
+    await context.setOffline(false);
+    const home = new QuizHomeScreen(page);
+    await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Mathematics');
+    await expect(home.completedOf('ALGEBRA BASICS')).toHaveText('6/6');
+    await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([60, 6]);
+    await expect.poll(() => Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
+  });
+});
+
+/** Waits until the app's service worker is active and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
