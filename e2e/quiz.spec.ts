@@ -143,7 +143,7 @@ test.describe('playing a quiz', () => {
       .toEqual([{ text: 'I got 4 out of 6 right answers on the Fractions and Decimals challenge!' }]);
 
     await result.home().click();
-    await closeAdIfShown(page);
+    await closeAdIfShown(page, home.root);
     await expect(result.root).toHaveCount(0);
     await expect(home.completedOf('FRACTIONS AND DECIMALS')).toHaveText('4/6');
     await expect(home.barOf('FRACTIONS AND DECIMALS')).toHaveAttribute('aria-valuenow', '67');
@@ -157,8 +157,8 @@ test.describe('playing a quiz', () => {
     await challenge.at(1, 6);
     await challenge.answer(algebra.right[0]!).click();
     await challenge.close().click();
-    await closeAdIfShown(page);
     const home = new QuizHomeScreen(page);
+    await closeAdIfShown(page, home.root);
     await expect(challenge.root).toHaveCount(0);
     await expect(home.completedOf('ALGEBRA BASICS')).toHaveText('0/6');
     expect(await stored(request, pupil, algebra.key)).toEqual([40, null]);

@@ -101,9 +101,13 @@ export class ResultScreen {
   home = () => this.root.getByRole('button', { name: 'Home' });
 }
 
-/** Closes the full-screen ad if one came up; it may ignore taps for a moment after it shows. */
-export async function closeAdIfShown(page: Page): Promise<void> {
+/**
+ * Waits for the full-screen ad or for `next`, what shows without one; closes the ad if it came up
+ * (it may ignore taps for a moment after it shows).
+ */
+export async function closeAdIfShown(page: Page, next: Locator): Promise<void> {
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad.or(next).first()).toBeVisible();
   if (!(await ad.isVisible())) return;
   await expect(async () => {
     await ad.getByRole('button', { name: 'Close ad' }).click({ timeout: 1000 });
