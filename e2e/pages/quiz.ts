@@ -107,7 +107,7 @@ export class ResultScreen {
  */
 export async function closeAdIfShown(page: Page, next: Locator): Promise<void> {
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  await expect(ad.or(next).first()).toBeVisible();
+  await expect(ad.or(next).filter({ visible: true }).first()).toBeVisible();
   if (!(await ad.isVisible())) return;
   await expect(async () => {
     await ad.getByRole('button', { name: 'Close ad' }).click({ timeout: 1000 });

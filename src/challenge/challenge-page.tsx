@@ -5,14 +5,13 @@ import xmark from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { getAuth, getDatabase } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
-import { useBannerAd } from '../helpers/google-ads';
+import { showInterstitialThenContinue, useBannerAd } from '../helpers/google-ads';
 import { replaceWith } from '../navigation/open';
 import type { ChallengeArgs } from '../navigation/screens';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
 import { showToast } from '../ui/toast';
 import { ChallengeController, type ValueNotifier } from './challenge-controller';
-import { showFullScreenAdThen } from './full-screen-ad-moment';
 import { NextButtonWidget } from './next-button-widget';
 import { QuestionIndicatorWidget } from './question-indicator-widget';
 import { QuizSounds, QuizWidget } from './quiz-widget';
@@ -81,9 +80,10 @@ export function ChallengePage({ questions, title, subject, levelKey, quizKey, qu
       },
     );
 
+  // The attempt is dropped; the screen closes once the full-screen ad is over, or at once without one.
   const close = async () => {
     if (controller.hasFinished) return;
-    await showFullScreenAdThen();
+    await showInterstitialThenContinue();
     nav.pop();
   };
 

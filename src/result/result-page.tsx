@@ -4,7 +4,7 @@ import congrats from '../assets/images/congrats.svg';
 import { AppTextStyles } from '../core/app-text-styles';
 import { useLinearProgress } from '../core/use-linear-progress';
 import { NextButtonWidget } from '../challenge/next-button-widget';
-import { showFullScreenAdThen } from '../challenge/full-screen-ad-moment';
+import { showInterstitialThenContinue } from '../helpers/google-ads';
 import type { ResultArgs } from '../navigation/screens';
 import { share } from '../platform/share';
 import { useNavigator } from '../ui/navigator';
@@ -24,8 +24,9 @@ export function ResultPage({ title, length, result }: ResultPageProps) {
   const nav = useNavigator();
   const t = useLinearProgress(1500);
 
+  // Back to the quiz home once the full-screen ad is over, or at once without one.
   const home = async () => {
-    await showFullScreenAdThen();
+    await showInterstitialThenContinue();
     nav.pop();
   };
 
