@@ -280,11 +280,14 @@ describe('ETags and conditional writes', () => {
   });
 });
 
-describe('ETags under the rules', () => {
-  // `drop` may be written by anyone but read by no one.
+describe('ETags under the rules and the read limit', () => {
+  // `drop` may be written by anyone but read by no one; no location over 4 kB may be read.
   let guarded: TestServer;
   beforeAll(async () => {
-    guarded = await startTestServer({ rules: { rules: { drop: { '.write': true }, open: { '.read': true, '.write': true } } } });
+    guarded = await startTestServer({
+      rules: { rules: { drop: { '.write': true }, open: { '.read': true, '.write': true } } },
+      db: { budgets: { readBytes: 4096 } },
+    });
   });
   afterAll(async () => {
     await guarded.close();
@@ -306,5 +309,21 @@ describe('ETags under the rules', () => {
   it('still takes plain writes there', async () => {
     expect((await call(`${guarded.url}/db/drop/box.json`, 'PUT', { secret: 3 })).status).toBe(200);
     expect(guarded.tree.get('drop/box')).toEqual({ secret: 3 });
+  });
+
+  it.each([
+    ['PUT', { 'if-match': 'null_etag' }],
+    ['DELETE', { 'if-match': 'null_etag' }],
+    ['PUT', { 'X-Firebase-ETag': 'true' }],
+  ])('refuses %s with %j on a location too large to read, as it refuses the read', async (method, headers) => {
+    const big = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, 'x'.repeat(50)]));
+    await guarded.tree.set('open/big', big);
+    const url = `${guarded.url}/db/open/big.json`;
+    const read = await call(url, 'GET');
+    expect(read.status).toBe(400);
+    const r = await call(url, method, method === 'PUT' ? { small: true } : undefined, headers);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual(read.body);
+    expect(guarded.tree.get('open/big')).toEqual(big);
   });
 });

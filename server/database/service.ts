@@ -202,7 +202,10 @@ export class DatabaseService {
     let etag: string | undefined;
     await this.store.write(() => {
       // An ETag or a condition tells of the location's value, so only a reader may have one.
-      if (conditions.wantsEtag || conditions.ifMatch !== undefined) this.checkRead(path, caller);
+      if (conditions.wantsEtag || conditions.ifMatch !== undefined) {
+        this.checkRead(path, caller);
+        this.checkSize(path);
+      }
       if (conditions.ifMatch !== undefined) {
         const current = render(this.store.get(path));
         if (!etagMatches(conditions.ifMatch, current)) throw new PreconditionFailed(current, etagOf(current));
