@@ -146,6 +146,24 @@ describe("other modules' writes beside a failing tree batch", () => {
         expect(cloud.services.messaging.subscriberCount(topic)).toBe(1);
       },
     ],
+    [
+      "a photo's metadata change: it is kept",
+      async () => {
+        const { uid, idToken } = await signUp();
+        expect((await uploadPhoto(uid, idToken, png())).status).toBe(200);
+        const change = await send(photoPath(uid), {
+          method: 'PATCH',
+          headers: { authorization: `Firebase ${idToken}` },
+          body: { metadata: { caption: 'At school' } },
+        });
+        expect(change.status).toBe(200);
+        return { uid, idToken };
+      },
+      async ({ uid, idToken }: { uid: string; idToken: string }) => {
+        const { body } = await send(photoPath(uid), { headers: { authorization: `Firebase ${idToken}` } });
+        expect(body.metadata).toEqual({ caption: 'At school' });
+      },
+    ],
   ] as [string, () => Promise<any>, (made: any) => Promise<void>][])('%s', async (_name, act, check) => {
     const made = await duringFailingBatch(act);
     await check(made);
@@ -182,5 +200,16 @@ describe('a replaced profile photo', () => {
     expect(download.raw.equals(served === 'new' ? replacement : old)).toBe(true);
     // One file per photo: neither the old one left behind nor the refused one kept.
     expect(blobCount()).toBe(blobs);
+  });
+
+  it('is gone with its file when deleted beside a failing tree batch', async () => {
+    const { uid, idToken } = await signUp();
+    expect((await uploadPhoto(uid, idToken, png())).status).toBe(200);
+    const blobs = blobCount();
+    const auth = { authorization: `Firebase ${idToken}` };
+    const removal = await duringFailingBatch(() => send(photoPath(uid), { method: 'DELETE', headers: auth }));
+    expect(removal.status).toBeLessThan(300);
+    expect((await send(`${photoPath(uid)}?alt=media`, { headers: auth })).status).toBe(404);
+    expect(blobCount()).toBe(blobs - 1);
   });
 });
