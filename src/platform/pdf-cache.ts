@@ -34,6 +34,8 @@ interface Meta extends DocumentAbout {
   size: number;
   /** The pupil asked to keep it offline: fresh whatever its age, never dropped for room. */
   isKept?: boolean;
+  /** When it was last saved to the browser's downloads. */
+  downloadedAt?: number;
 }
 
 /** A document held on the device, as the list of kept documents shows it. */
@@ -224,6 +226,12 @@ export class PdfCache {
     await this.putMeta({ ...meta, isKept });
     const kept = (await this.metas()).filter((m) => m.isKept);
     return { isFirstKept: isKept && kept.length === 1 };
+  }
+
+  /** Notes that the copy of `url` was saved to the browser's downloads now; nothing when there is no copy. */
+  async markDownloaded(url: string): Promise<void> {
+    const meta = await this.meta(url);
+    if (meta) await this.putMeta({ ...meta, downloadedAt: this.now() });
   }
 
   /** The text of the pages of the copy of `url` as it is held now; null when not made yet. */

@@ -82,6 +82,7 @@ export function MyDocuments() {
                     <span class="my-documents-detail">
                       {sizeText(doc.size)} · {openedText(doc.usedAt, now)}
                     </span>
+                    {doc.downloadedAt !== undefined && <span class="my-documents-subject">Saved to Downloads</span>}
                   </span>
                 </button>
                 <div class="my-documents-actions">
