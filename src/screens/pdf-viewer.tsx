@@ -507,7 +507,7 @@ function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
   return (
     <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} aria-label={`Page ${index + 1}`}>
       {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
-      {mode !== 'release' && <PageTextLayer doc={doc} index={index} width={width} />}
+      {mode === 'render' && isDrawn && <PageTextLayer doc={doc} index={index} width={width} />}
     </div>
   );
 }
