@@ -7,6 +7,7 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, ran
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import http2, { type Http2SecureServer, type Http2Session } from 'node:http2';
 import { isIP } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -223,7 +224,7 @@ export async function listenSecure(
   t: SocketTimeouts = SOCKET_TIMEOUTS,
 ): Promise<SecureListener> {
   await app.ready();
-  const server = http2.createSecureServer({ cert: tls.cert, key: tls.key, allowHTTP1: true }, (req, res) => app.routing(req, res));
+  const server = http2.createSecureServer({ cert: tls.cert, key: tls.key, allowHTTP1: true }, (req, res) => app.routing(req as never, res as never));
   const fallback = server as unknown as { headersTimeout: number; requestTimeout: number; keepAliveTimeout: number };
   fallback.headersTimeout = t.headersMs;
   fallback.requestTimeout = t.requestMs;
@@ -233,6 +234,12 @@ export async function listenSecure(
   server.on('session', (session) => {
     sessions.add(session);
     session.on('close', () => sessions.delete(session));
+  });
+  const http1Sockets = new Set<TLSSocket>();
+  server.on('secureConnection', (socket: TLSSocket) => {
+    if (socket.alpnProtocol === 'h2') return;
+    http1Sockets.add(socket);
+    socket.on('close', () => http1Sockets.delete(socket));
   });
   // A handshake that fails (an untrusted certificate, a port scan) only ends that connection.
   server.on('tlsClientError', () => {});
@@ -250,9 +257,9 @@ export async function listenSecure(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        // Sessions hold the server open; their streams have already been dropped by the app.
+        // Open connections hold the server open; their event streams are dropped by the app.
         for (const s of sessions) s.close();
-        server.closeAllConnections?.();
+        for (const s of http1Sockets) s.destroy();
       }),
   };
 }
