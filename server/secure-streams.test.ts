@@ -3,12 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http2, { type ClientHttp2Session } from 'node:http2';
 import https from 'node:https';
+import tlsClient from 'node:tls';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './database/test-fixture.ts';
 import { STREAM_BUDGETS } from './database/service.ts';
 import { listenSecure, schoolCertificate, type SecureListener, type TlsMaterial } from './tls.ts';
+import type { SocketTimeouts } from './web.ts';
 
 let tls: TlsMaterial;
 let certDir: string;
@@ -23,9 +25,12 @@ afterAll(async () => {
   rmSync(certDir, { recursive: true, force: true });
 });
 
-async function secureServer(budgets?: Partial<typeof STREAM_BUDGETS>): Promise<{ s: TestServer; secure: SecureListener; origin: string }> {
-  const s = await startTestServer({ rules: { rules: { '.read': true, '.write': true } }, db: budgets ? { budgets } : undefined });
-  const secure = await listenSecure(s.app, tls, { port: 0, host: '127.0.0.1' });
+async function secureServer(
+  budgets?: Partial<typeof STREAM_BUDGETS>,
+  limits?: { timeouts: SocketTimeouts; keepAliveMs: number },
+): Promise<{ s: TestServer; secure: SecureListener; origin: string }> {
+  const s = await startTestServer({ rules: { rules: { '.read': true, '.write': true } }, db: { budgets, keepAliveMs: limits?.keepAliveMs } });
+  const secure = await listenSecure(s.app, tls, { port: 0, host: '127.0.0.1' }, limits?.timeouts);
   closers.push(() => s.close(), () => secure.close());
   return { s, secure, origin: `https://127.0.0.1:${secure.port}` };
 }
@@ -160,5 +165,76 @@ describe('HTTP/2 readers that stop reading', () => {
       expect(st.events.status()).toBe('ended');
       expect(st.events.puts.length).toBeLessThan(writes + 1);
     }
+  });
+});
+
+describe('connections that stall on the secure port', () => {
+  const timeouts: SocketTimeouts = { headersMs: 300, requestMs: 600, keepAliveMs: 400, idleMs: 2500, checkEveryMs: 100 };
+  let server: Awaited<ReturnType<typeof secureServer>>;
+  beforeAll(async () => {
+    server = await secureServer(undefined, { timeouts, keepAliveMs: 150 });
+  });
+
+  /** A TLS connection of the given protocol; `start` runs once it is up; resolves with how long it lived and what it received. */
+  const raw = (alpn: string, start: (socket: tlsClient.TLSSocket) => void) =>
+    new Promise<{ ms: number; text: string }>((resolve) => {
+      const began = Date.now();
+      let text = '';
+      const socket = tlsClient.connect({ port: server.secure.port, host: '127.0.0.1', ca: tls.authority!, ALPNProtocols: [alpn] }, () => start(socket));
+      closers.push(() => socket.destroy());
+      socket.setEncoding('latin1');
+      socket.on('data', (c: string) => (text += c));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve({ ms: Date.now() - began, text }));
+    });
+  const drip = (socket: tlsClient.TLSSocket, text: string) => {
+    let i = 0;
+    const timer = setInterval(() => (socket.destroyed || i >= text.length ? clearInterval(timer) : socket.write(text[i++])), 50);
+  };
+
+  it.each([
+    { what: 'an HTTP/2 connection that never opens a stream', alpn: 'h2', start: () => {} },
+    { what: 'HTTP/1.1 headers sent a byte at a time', alpn: 'http/1.1', start: (s: tlsClient.TLSSocket) => drip(s, `GET /db/a.json HTTP/1.1\r\nHost: x\r\nX-Slow: ${'a'.repeat(200)}`) },
+  ])('frees $what at the header limit, long before the idle limit', async ({ alpn, start }) => {
+    const { ms } = await raw(alpn, start);
+    expect(ms).toBeGreaterThanOrEqual(timeouts.headersMs - 50);
+    expect(ms).toBeLessThan(timeouts.idleMs - 500);
+  });
+
+  it('closes an HTTP/1.1 connection left idle after its answer at the keep-alive limit', async () => {
+    const { ms, text } = await raw('http/1.1', (s) => s.write('GET /db/a.json HTTP/1.1\r\nHost: x\r\n\r\n'));
+    expect(text).toMatch(/^HTTP\/1.1 200/);
+    expect(ms).toBeLessThan(timeouts.idleMs - 500);
+  });
+
+  it.each(['h2', 'http/1.1'])('answers a body that stalls (%s) with 408 at the request limit', async (alpn) => {
+    if (alpn === 'h2') {
+      const session = connect(server.origin);
+      const req = session.request({ ':method': 'PUT', ':path': '/db/slow.json', 'content-type': 'application/json', 'content-length': '1000' });
+      req.write('{"a":');
+      const began = Date.now();
+      const status = await new Promise((resolve) => req.once('response', (h) => resolve(h[':status'])));
+      expect(status).toBe(408);
+      expect(Date.now() - began).toBeLessThan(timeouts.idleMs - 500);
+    } else {
+      const { text, ms } = await raw(alpn, (s) => s.write('PUT /db/slow.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":'));
+      expect(text).toMatch(/^HTTP\/1.1 408/);
+      expect(ms).toBeLessThan(timeouts.idleMs - 500);
+    }
+    expect(await server.s.tree.get('slow')).toBeNull();
+  });
+
+  it('keeps event streams of both protocols open past every limit', async () => {
+    const h2 = h2Stream(connect(server.origin), '/db/live.json');
+    const h1 = await new Promise<import('node:http').IncomingMessage>((resolve, reject) =>
+      https.get(`${server.origin}/db/live.json`, { ca: tls.authority!, headers: { Accept: 'text/event-stream' } }, resolve).on('error', reject),
+    );
+    closers.push(() => h1.destroy());
+    const h1Events = collect(h1);
+    await Promise.all([h2.events.wait(1), h1Events.wait(1)]);
+    await new Promise((r) => setTimeout(r, timeouts.idleMs + 500));
+    await server.s.tree.set('live', 'still here');
+    await Promise.all([h2.events.wait(2), h1Events.wait(2)]);
+    expect([h2.events.status(), h1Events.status()]).toEqual(['open', 'open']);
   });
 });

@@ -5,7 +5,8 @@
 import forge from 'node-forge';
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import http2, { type Http2SecureServer, type Http2Session } from 'node:http2';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import http2, { type Http2SecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from 'node:http2';
 import { isIP } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { hostname, networkInterfaces } from 'node:os';
@@ -214,8 +215,9 @@ export interface SecureListener {
 
 /**
  * Serves `app` over HTTPS with HTTP/2 (and HTTP/1.1 for clients that do not speak it) on its own
- * port, with the same limits as the plain listener: HTTP/1.1 connections get the header, request
- * and keep-alive limits, HTTP/2 sessions the idle one.
+ * port, with the limits of the plain listener. Node's HTTP/1.1 fallback here keeps only the idle
+ * limit, and an HTTP/2 connection that never opens a stream is never idle-closed, so the
+ * header, keep-alive and request limits are kept by this listener itself.
  */
 export async function listenSecure(
   app: FastifyInstance,
@@ -224,22 +226,47 @@ export async function listenSecure(
   t: SocketTimeouts = SOCKET_TIMEOUTS,
 ): Promise<SecureListener> {
   await app.ready();
-  const server = http2.createSecureServer({ cert: tls.cert, key: tls.key, allowHTTP1: true }, (req, res) => app.routing(req as never, res as never));
-  const fallback = server as unknown as { headersTimeout: number; requestTimeout: number; keepAliveTimeout: number };
-  fallback.headersTimeout = t.headersMs;
-  fallback.requestTimeout = t.requestMs;
-  fallback.keepAliveTimeout = t.keepAliveMs;
+  const handler = (req: Http2ServerRequest | IncomingMessage, res: Http2ServerResponse | ServerResponse) => {
+    limitRequest(req, res, t.requestMs);
+    if (req.httpVersionMajor === 1) {
+      const socket = req.socket as TLSSocket;
+      clearTimeout(waiting.get(socket));
+      res.once('finish', () => expectRequest(socket, t.keepAliveMs));
+    }
+    app.routing(req as never, res as never);
+  };
+  const server = http2.createSecureServer({ cert: tls.cert, key: tls.key, allowHTTP1: true }, handler);
   server.setTimeout(t.idleMs);
   const sessions = new Set<Http2Session>();
   server.on('session', (session) => {
     sessions.add(session);
-    session.on('close', () => sessions.delete(session));
+    // A connection that never opens a stream is dropped like one that never sends its headers.
+    const timer = setTimeout(() => session.destroy(), t.headersMs);
+    timer.unref();
+    session.once('stream', () => clearTimeout(timer));
+    session.on('close', () => {
+      clearTimeout(timer);
+      sessions.delete(session);
+    });
   });
   const http1Sockets = new Set<TLSSocket>();
+  const waiting = new Map<TLSSocket, NodeJS.Timeout>();
+  /** Frees the socket unless a request arrives (its headers complete) within `ms`. */
+  const expectRequest = (socket: TLSSocket, ms: number) => {
+    clearTimeout(waiting.get(socket));
+    const timer = setTimeout(() => socket.destroy(), ms);
+    timer.unref();
+    waiting.set(socket, timer);
+  };
   server.on('secureConnection', (socket: TLSSocket) => {
     if (socket.alpnProtocol === 'h2') return;
     http1Sockets.add(socket);
-    socket.on('close', () => http1Sockets.delete(socket));
+    expectRequest(socket, t.headersMs);
+    socket.on('close', () => {
+      clearTimeout(waiting.get(socket));
+      waiting.delete(socket);
+      http1Sockets.delete(socket);
+    });
   });
   // A handshake that fails (an untrusted certificate, a port scan) only ends that connection.
   server.on('tlsClientError', () => {});
@@ -262,4 +289,24 @@ export async function listenSecure(
         for (const s of http1Sockets) s.destroy();
       }),
   };
+}
+
+/** A request whose body has not arrived within `ms` is answered 408 (as the plain listener does) and its stream freed. */
+function limitRequest(req: Http2ServerRequest | IncomingMessage, res: Http2ServerResponse | ServerResponse, ms: number): void {
+  // An HTTP/2 request without a body (every GET, so every event stream) is complete at its
+  // headers; `complete` itself waits until the empty body is read, which no route does.
+  const isComplete = () => req.complete || ('stream' in req && req.stream.endAfterHeaders);
+  const timer = setTimeout(() => {
+    if (isComplete()) return;
+    if (!res.headersSent) {
+      const body = '{"error":"Request Timeout","message":"Client Timeout","statusCode":408}';
+      res.writeHead(408, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+      res.end(body);
+    }
+    if ('stream' in req) req.stream.close(http2.constants.NGHTTP2_CANCEL);
+    else setImmediate(() => req.socket.destroy());
+  }, ms);
+  timer.unref();
+  res.once('close', () => clearTimeout(timer));
+  res.once('finish', () => clearTimeout(timer));
 }
