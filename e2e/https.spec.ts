@@ -108,6 +108,31 @@ test('a write made offline with two tabs open is sent once, through the Web Lock
   await context.close();
 });
 
+test('a page keeps every kept-synced list streaming over HTTP/2, and two over HTTP/1.1', async () => {
+  const lists = ['pastQuestions', 'sampleQuestions', 'notes', 'chiefExaminersReport', 'tsol', 'questions'];
+  for (const [origin, kept] of [
+    [secure, lists.length],
+    [plain, 2],
+  ] as const) {
+    const context = await phone();
+    const page = await context.newPage();
+    let open = 0;
+    const isStream = (r: import('@playwright/test').Request) => r.headers()['accept'] === 'text/event-stream' && new URL(r.url()).pathname.startsWith('/db/');
+    page.on('request', (r) => isStream(r) && open++);
+    page.on('requestfailed', (r) => isStream(r) && open--);
+    page.on('requestfinished', (r) => isStream(r) && open--);
+    await page.goto(`${origin}/__harness/cloud.html`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    for (const list of lists) {
+      await page.evaluate((l) => window.harness.keepSynced(`kibora/${l}/jhs`), list);
+      await expect.poll(() => open).toBeGreaterThan(0);
+    }
+    // Every list was asked for; the limit closes the oldest idle ones as new ones start.
+    await expect.poll(() => open).toBe(kept);
+    await context.close();
+  }
+});
+
 test('Home tells a phone on the plain address where Kibora works offline, and says nothing at the secure address', async () => {
   const context = await phone();
   const page = await context.newPage();
