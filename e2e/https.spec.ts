@@ -59,6 +59,9 @@ test('at the secure address the app runs over HTTP/2, keeps its service worker, 
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
   expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe('h2');
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+  // The worker leaves the set-up page to the server.
+  await page.goto(`${secure}/setup`);
+  await expect(page.getByRole('heading', { name: 'Kibora on your phone' })).toBeVisible();
 
   await page.goto(`${secure}/home`);
   await openModule(page, { category: 'Junior High School', subject: 'Integrated Science', module: 'Syllabus' });
