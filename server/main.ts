@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildServer, defaultDataDir } from './app.ts';
 import { seed } from './seed/index.ts';
 import { registerSetup, type SetupState } from './setup/index.ts';
-import { listenSecure, loadTls, machineNames } from './tls.ts';
+import { listenSecure, loadTls, machineNames, renewOnNameChange } from './tls.ts';
 
 async function serve(argv: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -49,6 +49,14 @@ async function serve(argv: string[]): Promise<void> {
   setup.httpPort = actualPort;
   const secure = await listenSecure(app, tls, { port: httpsPort, host: values.host });
   setup.httpsPort = secure.port;
+  // Our own certificate follows the machine onto another network; a school's own stays as it is.
+  const stopRenewing = tls.authority
+    ? renewOnNameChange(secure, dataDir, () => [...machineNames(), ...extraNames], tls, (renewed) => {
+        setup.cert = renewed.cert;
+        setup.lanAddresses = lanAddresses();
+        console.log(`New network addresses: the certificate now covers ${renewed.names.join(', ')}`);
+      })
+    : () => {};
   console.log(`Kibora Cloud listening on http://localhost:${actualPort}`);
   console.log(`  secure: https://localhost:${secure.port}`);
   for (const a of lan) console.log(`  on your network: http://${a}:${actualPort} and https://${a}:${secure.port}`);
@@ -56,6 +64,7 @@ async function serve(argv: string[]): Promise<void> {
   console.log(`  data directory: ${dataDir}`);
 
   const stop = async () => {
+    stopRenewing();
     // The app drops its event streams on close, which lets the secure sessions end.
     await Promise.all([secure.close(), app.close()]);
     process.exit(0);

@@ -3,7 +3,9 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AUTHORITY_DAYS, loadTls, machineNames, SERVER_CERT_DAYS, schoolCertificate } from './tls.ts';
+import tls from 'node:tls';
+import Fastify from 'fastify';
+import { AUTHORITY_DAYS, listenSecure, loadTls, machineNames, renewOnNameChange, SERVER_CERT_DAYS, schoolCertificate, type TlsMaterial } from './tls.ts';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -76,6 +78,41 @@ describe('the school certificate', () => {
     const mended = await schoolCertificate(dir, names, later);
     expect(leafOf(mended.cert).checkPrivateKey(createPrivateKey(mended.key))).toBe(true);
     expect(mended.authority).toBe(first.authority);
+  });
+});
+
+describe('a running server whose machine joins another network', () => {
+  it('serves a certificate for the new addresses to the next connection, signed by the same authority', async () => {
+    const dir = tempDir();
+    let current = ['localhost', '127.0.0.1', '192.168.1.20'];
+    const first = await schoolCertificate(dir, current);
+    const app = Fastify();
+    const listener = await listenSecure(app, first, { port: 0, host: '127.0.0.1' });
+    const renewed: TlsMaterial[] = [];
+    const stop = renewOnNameChange(listener, dir, () => current, first, (t) => renewed.push(t), 20);
+    const served = () =>
+      new Promise<X509Certificate>((resolve, reject) => {
+        const socket = tls.connect({ port: listener.port, host: '127.0.0.1', ca: first.authority!, ALPNProtocols: ['h2'] }, () => {
+          resolve(socket.getPeerX509Certificate()!);
+          socket.destroy();
+        });
+        socket.on('error', reject);
+      });
+    try {
+      expect((await served()).checkIP('10.0.0.9')).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(renewed).toHaveLength(0);
+      current = ['localhost', '127.0.0.1', '10.0.0.9'];
+      await expect.poll(() => renewed.length, { timeout: 10_000 }).toBe(1);
+      const cert = await served();
+      expect(cert.checkIP('10.0.0.9')).toBe('10.0.0.9');
+      expect(cert.checkIP('192.168.1.20')).toBeUndefined();
+      expect(cert.verify(new X509Certificate(first.authority!).publicKey)).toBe(true);
+    } finally {
+      stop();
+      await listener.close();
+      await app.close();
+    }
   });
 });
 

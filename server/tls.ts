@@ -310,3 +310,35 @@ function limitRequest(req: Http2ServerRequest | IncomingMessage, res: Http2Serve
   res.once('close', () => clearTimeout(timer));
   res.once('finish', () => clearTimeout(timer));
 }
+
+/**
+ * Checks the machine's names every `everyMs` and, when they change (the laptop joined another
+ * network), makes the server certificate again and serves it from the next connection on.
+ * Returns the stop function.
+ */
+export function renewOnNameChange(
+  listener: SecureListener,
+  dataDir: string,
+  names: () => string[],
+  current: TlsMaterial,
+  onRenew: (tls: TlsMaterial) => void,
+  everyMs = 60_000,
+): () => void {
+  let served = current;
+  let isBusy = false;
+  const timer = setInterval(() => {
+    const wanted = normaliseNames(names());
+    if (isBusy || JSON.stringify(wanted) === JSON.stringify(served.names)) return;
+    isBusy = true;
+    schoolCertificate(dataDir, wanted)
+      .then((tls) => {
+        listener.server.setSecureContext({ cert: tls.cert, key: tls.key });
+        served = tls;
+        onRenew(tls);
+      })
+      .catch((error: unknown) => console.error(`The server certificate was not renewed: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => (isBusy = false));
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
