@@ -313,7 +313,8 @@ function limitRequest(req: Http2ServerRequest | IncomingMessage, res: Http2Serve
 
 /**
  * Checks the machine's names every `everyMs` and, when they change (the laptop joined another
- * network), makes the server certificate again and serves it from the next connection on.
+ * network) or the certificate nears its end, makes the server certificate again and serves it
+ * from the next connection on.
  * Returns the stop function.
  */
 export function renewOnNameChange(
@@ -326,14 +327,18 @@ export function renewOnNameChange(
 ): () => void {
   let served = current;
   let isBusy = false;
+  const renewAt = (t: TlsMaterial) => Date.parse(new X509Certificate(t.cert).validTo) - RENEW_BEFORE_DAYS * DAY_MS;
+  let renewsAt = renewAt(current);
   const timer = setInterval(() => {
     const wanted = normaliseNames(names());
-    if (isBusy || JSON.stringify(wanted) === JSON.stringify(served.names)) return;
+    // A server left running for a year renews before its certificate ends, too.
+    if (isBusy || (JSON.stringify(wanted) === JSON.stringify(served.names) && Date.now() < renewsAt)) return;
     isBusy = true;
     schoolCertificate(dataDir, wanted)
       .then((tls) => {
         listener.server.setSecureContext({ cert: tls.cert, key: tls.key });
         served = tls;
+        renewsAt = renewAt(tls);
         onRenew(tls);
       })
       .catch((error: unknown) => console.error(`The server certificate was not renewed: ${error instanceof Error ? error.message : String(error)}`))
