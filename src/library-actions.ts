@@ -45,7 +45,7 @@ interface LazyScreenProps<P> {
 }
 
 /** A screen whose code loads when it is first shown (for the named routes, built synchronously). */
-function LazyScreen<P>({ load, props }: LazyScreenProps<P>) {
+export function LazyScreen<P>({ load, props }: LazyScreenProps<P>) {
   const [screen, setScreen] = useState<ComponentType<P> | null>(null);
   useEffect(() => {
     let isShown = true;

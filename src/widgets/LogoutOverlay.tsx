@@ -1,7 +1,6 @@
 // The small dialog that confirms leaving: closing the app (exit mode) or signing out.
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
-import { getAuth } from '../cloud/auth';
 import { Globals } from '../global-variables';
 import { changeScreenReplacement } from '../helpers/screen-changes';
 import { Splash } from '../screens/splash-screen';
@@ -41,7 +40,9 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
   const confirm = async () => {
     if (isLogout) {
       try {
-        await getAuth().signOut();
+        // Also ends the user's record stream and drops the device's copy of the record.
+        const { signOutUser } = await import('../helpers/account');
+        await signOutUser();
         nav.replaceNamed('/home');
       } catch (error) {
         fail(error);
