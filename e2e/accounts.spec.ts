@@ -84,6 +84,7 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Choose from gallery' }).click();
     await (await chooser).setFiles(flatPng(400, 300));
     await expect(form.root.getByTestId('profile-photo')).toHaveAttribute('src', /^blob:/);
+    await expect(form.root.getByTestId('profile-photo')).toHaveClass(/profile-avatar-photo--shown/);
     expect(uploads).toEqual([]);
     await form.fill(user);
     await form.submit().click();
@@ -261,6 +262,20 @@ test.describe('user menu', () => {
     await expect(menu.logout()).toHaveCount(0);
     for (const row of ['Email', 'WhatsApp', 'Call', 'Rate App', 'App Version']) await expect(menu.row(row)).toBeVisible();
     await expect(menu.root).toContainText('1.0.0');
+  });
+
+  test('WhatsApp opens the messaging short link and Rate App the store page', async ({ page, context }) => {
+    await context.route(/^https:\/\/(wa\.me|play\.google\.com)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }));
+    await openHome(page);
+    const menu = await openMenu(page);
+    const opened = async (row: string) => {
+      const popup = context.waitForEvent('page');
+      await menu.row(row).click();
+      return (await popup).url();
+    };
+    expect(await opened('WhatsApp')).toBe('https://wa.me/233000000000/?text=Hi,');
+    expect(await opened('Rate App')).toBe('https://play.google.com/store/apps/details?id=com.kibora.app');
+    await expect(menu.title()).toBeVisible();
   });
 
   test('Logout asks first, then a fresh Home, a signed-out menu and no copy of the record on the phone', async ({ page }) => {

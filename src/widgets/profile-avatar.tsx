@@ -2,7 +2,7 @@
 // picture while it loads, when it fails or when there is none, and while busy a ring over it
 // (the upload's share sent when known).
 import cameraIcon from '@fortawesome/fontawesome-free/svgs/solid/camera.svg?raw';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import userNew from '../assets/images/user_new.png';
 import { Icon } from '../ui/icon';
 import { ProgressRing } from './progress-ring';
@@ -20,8 +20,8 @@ export interface ProfileAvatarProps {
 }
 
 export function ProfileAvatar({ photoUrl, size, isBusy = false, progress, onTap, label = 'Profile photo' }: ProfileAvatarProps) {
+  // The address whose picture has loaded; another address shows the built-in picture until it has.
   const [loaded, setLoaded] = useState<string | null>(null);
-  useEffect(() => setLoaded(null), [photoUrl]);
   const isShown = Boolean(photoUrl) && loaded === photoUrl;
   const edge = `calc(var(--r) * ${size})`;
   return (
