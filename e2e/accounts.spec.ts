@@ -197,6 +197,18 @@ test.describe('sign-in', () => {
     }
   });
 
+  test('without network: "Check internet connection" and the ring cleared', async ({ page, context, request }) => {
+    const user = await registered(request, 'offline');
+    const login = await openLogin(page);
+    await context.setOffline(true);
+    await login.signIn(user.email, user.password);
+    await expectToast(page, 'Check internet connection');
+    await expect(login.submit()).not.toHaveAttribute('aria-busy', 'true');
+    await context.setOffline(false);
+    await login.submit().click();
+    await expectToast(page, 'Login Successful');
+  });
+
   test('the right password: "Login Successful" only once the record is read, then Home and the card', async ({ page, request }) => {
     const user = await registered(request, 'right');
     const login = await openLogin(page);
