@@ -2,7 +2,6 @@
 // app starts its ads. `?unit=dialogAddUnitId` picks the dialog banner; `?banner=off` shows none.
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Globals } from '../../src/global-variables';
 import { FireBaseMessaging } from '../../src/helpers/firebase-messaging';
 import { GoogleAds, GoogleAdsState, useBannerAd, type BannerUnit } from '../../src/helpers/google-ads';
 import { addLifecycleListener } from '../../src/ui/lifecycle';
@@ -12,9 +11,11 @@ const params = new URLSearchParams(location.search);
 const unit = (params.get('unit') ?? 'bannerAdUnitId') as BannerUnit;
 
 GoogleAds.init();
-const adState = new GoogleAdsState(Globals.initAds!);
+const adState = new GoogleAdsState(GoogleAds.initAds!);
 const lifecycle: string[] = [];
 const shown: boolean[] = [];
+// What each full-screen moment went on with (its wait is over).
+const outcomes: string[] = [];
 
 // The app's navigator keeps a guard entry on top of the history; so does this page.
 history.pushState({ kiboraGuard: true }, '');
@@ -70,12 +71,16 @@ function Harness() {
         <button type="button" onClick={show}>
           Show interstitial
         </button>
+        <button type="button" onClick={() => void adState.showInterstitialThenContinue().then((o) => outcomes.push(o))}>
+          Full-screen moment
+        </button>
         <button type="button" onClick={() => setShowBanner(false)}>
           Leave screen
         </button>
         <p>Interstitial: {adState.hasInterstitialAd ? 'loaded' : 'none'}</p>
         <p>Lifecycle: {lifecycle.join(',')}</p>
         <p>Show results: {shown.join(',')}</p>
+        <p>Moments over: {outcomes.join(',')}</p>
       </main>
       {showBanner && <BannerScreen />}
     </div>

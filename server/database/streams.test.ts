@@ -110,11 +110,12 @@ describe('streams', () => {
   });
 
   it('sends auth_revoked when the token expires', async () => {
-    const token = await s.auth.token('u9', 'u9@example.com', 1);
+    // Whole seconds: a 1 s token issued late in a second could be expired before the stream opens.
+    const token = await s.auth.token('u9', 'u9@example.com', 2);
     const l = listen(`/db/me/u9.json?auth=${token}`);
     await l.waitFor(1);
     expect(l.events[0].event).toBe('put');
-    await l.waitForEnd(4000);
+    await l.waitForEnd(5000);
     expect(l.events.at(-1)).toEqual({ event: 'auth_revoked', data: 'credential is no longer valid' });
     const other = await s.auth.token('u8', 'u8@example.com');
     const refused = listen(`/db/me/u9.json?auth=${other}`);
@@ -132,6 +133,25 @@ describe('streams', () => {
     const bad = listen('/db/pub.json?orderBy=%22zzz%22');
     await bad.ready;
     expect(bad.status).toBe(400);
+  });
+
+  it('sends nothing for a conditional write refused as stale, and the write that matches', async () => {
+    await put('pub/vote', 10);
+    const l = listen('/db/pub/vote.json');
+    await l.waitFor(1);
+    const read = await call(`${s.url}/db/pub/vote.json`, 'GET', undefined, { 'X-Firebase-ETag': 'true' });
+    await put('pub/vote', 20); // another client got there first
+    const stale = await call(`${s.url}/db/pub/vote.json`, 'PUT', '11', { 'if-match': read.headers.get('etag') ?? '' });
+    expect(stale.status).toBe(412);
+    const retry = await call(`${s.url}/db/pub/vote.json`, 'PUT', '21', { 'if-match': stale.headers.get('etag') ?? '' });
+    expect(retry.status).toBe(200);
+    await l.waitFor(3);
+    // Had the stale write gone through, its 11 would stand between the two.
+    expect(l.events.map((e) => e.data)).toEqual([
+      { path: '/', data: 10 },
+      { path: '/', data: 20 },
+      { path: '/', data: 21 },
+    ]);
   });
 
   it('notifies streams of admin writes through the TreeService', async () => {

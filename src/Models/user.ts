@@ -62,6 +62,9 @@ export class UserModel implements UserFields {
 /** The record's path in the database. */
 export const userRecordPath = (uid: string) => `kibora/customers/${uid}`;
 
+/** The profile photo's path in the file store: one object per user, replaced by each upload. */
+export const profilePhotoPath = (uid: string) => `kibora/profilePhotos/${uid}`;
+
 // Anchored at the start only: text after a matching address is allowed.
 const emailPattern = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
 

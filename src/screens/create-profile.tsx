@@ -13,8 +13,9 @@ import { useAppData } from '../dataproviders/appdata';
 import { registrationFailure, writeUserRecord } from '../helpers/account';
 import { useBannerAd } from '../helpers/google-ads';
 import { PhotoFlow, uploadPhoto } from '../helpers/photo-flow';
-import { changeScreenReplacement } from '../helpers/screen-changes';
-import { accountChecks, UserModel } from '../Models/user';
+import { replaceWith } from '../navigation/open';
+import type { RegistrationArgs } from '../navigation/screens';
+import { accountChecks, profilePhotoPath, UserModel } from '../Models/user';
 import { Form, FormKey } from '../ui/form';
 import { useNavigator } from '../ui/navigator';
 import { TextController } from '../ui/text-controller';
@@ -23,17 +24,10 @@ import { BackArrow } from '../widgets/back-arrow';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomInput } from '../widgets/custom_input';
 import { ProfileAvatar } from '../widgets/profile-avatar';
-import { Login, report, unfocus } from './login_screen';
+import { report, unfocus } from '../helpers/account-feedback';
 import './login_screen.css';
 
-export interface MainProps {
-  /** A signed-in account without a record, whose profile this screen finishes. */
-  account?: User;
-}
-
-export const profilePhotoPath = (uid: string) => `kibora/profilePhotos/${uid}`;
-
-export function Main({ account }: MainProps) {
+export function Main({ account }: RegistrationArgs) {
   const nav = useNavigator();
   const appData = useAppData();
   const banner = useBannerAd('bannerAdUnitId');
@@ -125,7 +119,7 @@ export function Main({ account }: MainProps) {
           {!account && (
             <>
               <p class="account-alt">Already registered?</p>
-              <CustomButton title="Login" color="var(--blue)" isSecondary onPressed={() => changeScreenReplacement(nav, <Login />)} />
+              <CustomButton title="Login" color="var(--blue)" isSecondary onPressed={() => void replaceWith(nav, 'login', {})} />
             </>
           )}
         </Form>

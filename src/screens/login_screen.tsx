@@ -8,8 +8,9 @@ import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import loginPicture from '../assets/images/login.svg';
 import { getAuth } from '../cloud/auth';
 import { useAppData } from '../dataproviders/appdata';
-import { readUserRecord, signInFailure, type Failure } from '../helpers/account';
-import { changeScreenReplacement } from '../helpers/screen-changes';
+import { readUserRecord, signInFailure } from '../helpers/account';
+import { report, unfocus } from '../helpers/account-feedback';
+import { replaceWith } from '../navigation/open';
 import { accountChecks } from '../Models/user';
 import { Form, FormKey } from '../ui/form';
 import { useNavigator } from '../ui/navigator';
@@ -18,20 +19,7 @@ import { showToast } from '../ui/toast';
 import { BackArrow } from '../widgets/back-arrow';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomInput } from '../widgets/custom_input';
-import { Main } from './create-profile';
 import './login_screen.css';
-
-/** Shows a failure as its toast and debug line. */
-export function report(failure: Failure): void {
-  if (failure.log) console.debug(failure.log);
-  if (failure.toast) showToast(failure.toast);
-}
-
-/** Takes the keyboard away from the fields. */
-export function unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export function Login() {
   const nav = useNavigator();
@@ -53,7 +41,7 @@ export function Login() {
       setIsLoading(false);
       if (!record) {
         showToast('Finish your profile to sign in');
-        changeScreenReplacement(nav, <Main account={user} />);
+        void replaceWith(nav, 'registration', { account: user });
         return;
       }
       appData.updateCurrentUserInfo(record);
@@ -86,7 +74,7 @@ export function Login() {
           </div>
           <CustomButton title="Submit" color="var(--blue)" isLoading={isLoading} onPressed={() => void signIn()} />
           <p class="account-alt">Not registered?</p>
-          <CustomButton title="Register Now" color="var(--blue)" isSecondary onPressed={() => changeScreenReplacement(nav, <Main />)} />
+          <CustomButton title="Register Now" color="var(--blue)" isSecondary onPressed={() => void replaceWith(nav, 'registration', {})} />
         </Form>
       </div>
     </div>

@@ -11,7 +11,8 @@ import star from '@fortawesome/fontawesome-free/svgs/solid/star.svg?raw';
 import whatsapp from '@fortawesome/fontawesome-free/svgs/brands/whatsapp.svg?raw';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import config from '../../config/kibora.json';
-import { openLogin } from '../account-actions';
+import { openLogin } from '../navigation/requests';
+import { open } from '../navigation/open';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import { getAuth } from '../cloud/auth';
 import { useAppData } from '../dataproviders/appdata';
@@ -19,7 +20,6 @@ import { Globals } from '../global-variables';
 import { contactAddresses, readUserRecord, notAnAccountError, updateUserRecord } from '../helpers/account';
 import { PhotoFlow } from '../helpers/photo-flow';
 import { Prefs } from '../helpers/preferences';
-import { changeScreen } from '../helpers/screen-changes';
 import { appVersion } from '../platform/app-version';
 import { platformName } from '../platform/device';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
@@ -28,9 +28,9 @@ import { useNavigator } from '../ui/navigator';
 import { BackArrow } from '../widgets/back-arrow';
 import { LogoutOverlay } from '../widgets/LogoutOverlay';
 import { ProfileAvatar } from '../widgets/profile-avatar';
-import { Main, profilePhotoPath } from './create-profile';
+import { profilePhotoPath } from '../Models/user';
 import { BusyFlag, EditProfileSheet } from '../widgets/edit-profile-sheet';
-import { report } from './login_screen';
+import { report } from '../helpers/account-feedback';
 import './menu.css';
 
 export interface SettingsRow {
@@ -139,7 +139,7 @@ export function UserMenu() {
   };
 
   const finishProfile = () => {
-    if (account) void changeScreen(nav, <Main account={account} />);
+    if (account) void open(nav, 'registration', { account });
   };
 
   const isPushOn = readPushSwitch();

@@ -31,6 +31,7 @@ export function addLifecycleListener(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Where the app is now: "paused" while the user is away or a full-screen ad covers it. */
 export function lifecycleState(): LifecycleState {
   return current();
 }

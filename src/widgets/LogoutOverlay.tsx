@@ -1,9 +1,8 @@
 // The small dialog that confirms leaving: closing the app (exit mode) or signing out.
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
-import { Globals } from '../global-variables';
-import { changeScreenReplacement } from '../helpers/screen-changes';
-import { Splash } from '../screens/splash-screen';
+import { showInterstitialThenContinue } from '../helpers/google-ads';
+import { replaceWith } from '../navigation/open';
 import { useNavigator } from '../ui/navigator';
 import './LogoutOverlay.css';
 
@@ -34,7 +33,7 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
 
   const fail = (error: unknown) => {
     console.debug('thee ', error);
-    changeScreenReplacement(nav, <Splash isNotStart={true} isShown={true} />);
+    void replaceWith(nav, 'splash', { isNotStart: true, isShown: true });
   };
 
   const confirm = async () => {
@@ -49,14 +48,9 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
       }
       return;
     }
-    try {
-      const adState = Globals.adState;
-      if (!adState) throw new Error('No ad state');
-      adState.showIntersAd(adState.interstitialAd);
-      changeScreenReplacement(nav, <Splash isNotStart={true} isShown={false} />);
-    } catch (error) {
-      fail(error);
-    }
+    // The goodbye screen waits under the ad for the user to come back from it. An ad that does
+    // not show, at once or later, leaves the exit as if there had been none: closing in 2 s.
+    void replaceWith(nav, 'splash', { isNotStart: true, isShown: false, adOver: showInterstitialThenContinue() });
   };
 
   return (
