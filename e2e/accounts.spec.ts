@@ -57,6 +57,21 @@ function storedObject(cloud: KiboraCloud, name: string): { blob: string | null; 
   }
 }
 
+/** The photo uploads the page starts and the picture bytes it sends: a small file goes in one
+ *  request, a larger one by the resumable protocol (a start, then the chunks). */
+function photoBytesSent(page: Page): { starts: () => number; bytes: () => number } {
+  let starts = 0;
+  let bytes = 0;
+  page.on('request', (r) => {
+    if (r.method() !== 'POST') return;
+    const command = r.headers()['x-goog-upload-command'];
+    const isOneShot = command === undefined && /\/v0\/b\/[^/]+\/o\?name=/.test(r.url());
+    if (isOneShot || command === 'start') starts++;
+    if (isOneShot || command?.startsWith('upload')) bytes += r.postDataBuffer()?.length ?? 0;
+  });
+  return { starts: () => starts, bytes: () => bytes };
+}
+
 test.describe('registration', () => {
   test('without a photo: Home, the record with an empty photo, and the built-in picture in the menu', async ({ page, request }) => {
     const user = newUser('plain');
@@ -77,21 +92,20 @@ test.describe('registration', () => {
   test('with a photo: kept on the device, uploaded once the account exists, its address in the record', async ({ page, request, cloud }) => {
     const user = newUser('photo');
     const form = await openRegistration(page);
-    const uploads: string[] = [];
-    page.on('request', (r) => r.url().includes('/v0/b/') && r.method() === 'POST' && uploads.push(r.url()));
+    const sent = photoBytesSent(page);
     await form.avatar().click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose from gallery' }).click();
     await (await chooser).setFiles(flatPng(400, 300));
     await expect(form.root.getByTestId('profile-photo')).toHaveAttribute('src', /^blob:/);
     await expect(form.root.getByTestId('profile-photo')).toHaveClass(/profile-avatar-photo--shown/);
-    expect(uploads).toEqual([]);
+    expect(sent.starts()).toBe(0);
     await form.fill(user);
     await form.submit().click();
     await expectToast(page, 'Registration Successful');
     await home(page).waitFor();
     const { uid, record } = await recordOf(request, user.email, user.password);
-    expect(uploads).toHaveLength(1);
+    expect(sent.starts()).toBe(1);
     expect(record?.profilePhoto).toMatch(new RegExp(`/o/kibora%2FprofilePhotos%2F${uid}\\?alt=media&token=`));
     const stored = storedObject(cloud, `kibora/profilePhotos/${uid}`);
     expect(stored.isOnDisk(stored.blob!)).toBe(true);
@@ -378,14 +392,11 @@ test.describe('user menu', () => {
   test('a 6 MB camera picture goes up smaller than 1 MB; a second photo replaces the first', async ({ page, request, cloud }) => {
     const picture = await cameraPicture(page);
     const { menu, user } = await signedInMenu(page, 'photos');
-    const sizes: number[] = [];
+    const sent = photoBytesSent(page);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/v0/b/**', async (route) => {
-      if (route.request().method() === 'POST') {
-        sizes.push(route.request().postDataBuffer()?.length ?? 0);
-        await held;
-      }
+      if (route.request().method() === 'POST') await held;
       return route.fallback();
     });
     await menu.choosePhoto(picture, 'Capture new photo');
@@ -397,8 +408,9 @@ test.describe('user menu', () => {
     const firstBlob = storedObject(cloud, `kibora/profilePhotos/${(await recordOf(request, user.email, user.password)).uid}`).blob!;
     expect(first).toContain('profilePhotos');
     await expect(menu.photo()).toHaveAttribute('src', first);
-    expect(sizes).toHaveLength(1);
-    expect(sizes[0]).toBeLessThan(1024 * 1024);
+    expect(sent.starts()).toBe(1);
+    expect(sent.bytes()).toBeGreaterThan(10_000);
+    expect(sent.bytes()).toBeLessThan(1024 * 1024);
     await menu.choosePhoto(flatPng(200, 200, [20, 120, 220]));
     await expect.poll(async () => (await recordOf(request, user.email, user.password)).record!.profilePhoto).not.toBe(first);
     const { uid, record } = await recordOf(request, user.email, user.password);
