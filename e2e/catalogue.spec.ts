@@ -21,12 +21,12 @@ interface Announced {
   detail: Record<string, unknown>;
 }
 
-/** Records the requests the catalogue hands over (forum, sign-in, quiz, topics) and what is shared. */
+/** Records the requests the catalogue hands over (forum, sign-in, topics) and what is shared. */
 async function recordRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: unknown[] = [];
     (window as unknown as { __announced: unknown[] }).__announced = log;
-    for (const type of ['kibora:forum-request', 'kibora:quiz-request', 'kibora:topic-request']) {
+    for (const type of ['kibora:forum-request', 'kibora:topic-request']) {
       window.addEventListener(type, (e) => log.push({ type, detail: (e as CustomEvent).detail }));
     }
     const shared: unknown[] = [];
@@ -238,7 +238,7 @@ test.describe('hand-overs', () => {
     await modules.row('Take a Quiz').click();
     const login = new LoginPage(page);
     await login.title().waitFor();
-    expect(await announced(page, 'kibora:quiz-request')).toEqual([]);
+    await expect(page.locator('.quiz-home')).toHaveCount(0);
     await login.root.getByRole('button', { name: 'Back' }).click();
     await expect(login.root).toHaveCount(0);
 

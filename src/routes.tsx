@@ -20,6 +20,11 @@ export const screens: ScreenTable = {
   login: lazyScreen('platform', () => import('./screens/login_screen').then((m) => m.Login)),
   registration: lazyScreen('platform', () => import('./screens/create-profile').then((m) => m.Main)),
   userMenu: lazyScreen('slideUp', () => import('./screens/menu').then((m) => m.UserMenu)),
+  // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
+  // still reaches its result screen.
+  quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),
+  challenge: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ChallengePage)),
+  result: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ResultPage)),
 };
 
 const documentListRoute = (kind: DocumentListKind): Route => ({

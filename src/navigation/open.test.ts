@@ -39,6 +39,9 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     login: lazyScreen('platform', never),
     registration: lazyScreen('platform', never),
     userMenu: lazyScreen('slideUp', never),
+    quizHome: lazyScreen('platform', never),
+    challenge: lazyScreen('platform', never),
+    result: lazyScreen('platform', never),
   };
   registerScreens(table);
   return { loadCount: () => calls };

@@ -2,6 +2,7 @@ import type { InterstitialOutcome } from '../helpers/google-ads';
 // The screens a tap can open and what each is opened with. The route table (src/routes.tsx)
 // gives every name here its transition and its code; the type makes a missing entry an error.
 import type { ComponentType } from 'preact';
+import type { QuestionModel } from '../Models/question-model';
 import type { Transition } from '../ui/navigator';
 import type { User } from '../cloud/auth';
 
@@ -64,6 +65,32 @@ export interface RegistrationArgs {
   account?: User;
 }
 
+export interface QuizHomeArgs {
+  /** "primary", "jhs" or "shs": the level node of the quizzes. */
+  levelKey: string;
+  subject: string;
+}
+
+export interface ChallengeArgs {
+  questions: readonly QuestionModel[];
+  title: string;
+  subject: string;
+  levelKey: string;
+  quizKey: string;
+  /** The level key the quiz record names for itself; may be empty. */
+  quizClass: string;
+}
+
+export interface ResultArgs {
+  title: string;
+  levelKey: string;
+  subject: string;
+  /** The number of questions. */
+  length: number;
+  /** The number of right answers. */
+  result: number;
+}
+
 export interface ScreenArgs {
   splash: SplashArgs;
   schoolCategory: SchoolCategoryArgs;
@@ -74,6 +101,9 @@ export interface ScreenArgs {
   login: Record<string, never>;
   registration: RegistrationArgs;
   userMenu: Record<string, never>;
+  quizHome: QuizHomeArgs;
+  challenge: ChallengeArgs;
+  result: ResultArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;
