@@ -30,7 +30,10 @@ beforeAll(async () => {
   await s.tree.set('kibora', {
     pastQuestions: { jhs: { d1: { subject: 'Mathematics', name: '2021 BECE', url: 'https://x/1.pdf' } } },
     quizQuestions: { jhs: { q1: { subject: 'Mathematics', title: 'Algebra', image: '', level: 'easy', questions: { 1: { title: 'x' } } }, q2: { subject: 'Mathematics', title: 'Draft' } } },
-    customers: { alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: '' } },
+    customers: {
+      alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: '' },
+      bob: { userName: 'Bob', email: 'bob@example.com', phone: '0240000002', profilePhoto: '' },
+    },
     questions: { old: question('bob', { userName: 'Bob' }) },
   });
 });
@@ -76,7 +79,6 @@ describe('project rules', () => {
     ['a phone of the longest length the form takes', 'PATCH', 'kibora/customers/alice', { phone: '0'.repeat(21) }, '', ['alice']],
     ['a phone shorter than the form takes', 'PATCH', 'kibora/customers/alice', { phone: '0'.repeat(9) }, '', []],
     ['a phone longer than the form takes', 'PATCH', 'kibora/customers/alice', { phone: '0'.repeat(22) }, '', []],
-    ['a score for an account without a record', 'PUT', 'kibora/customers/bob/score', 55, '', []],
     ['score above 100', 'PUT', 'kibora/customers/alice/score', 101, '', []],
     ['score of 0', 'PUT', 'kibora/customers/alice/score', 0, '', ['alice']],
     ['score of 100', 'PUT', 'kibora/customers/alice/score', 100, '', ['alice']],
@@ -111,6 +113,13 @@ describe('project rules', () => {
       if (!allowed.includes(who)) expect(r.body).toEqual({ error: 'Permission denied' });
       await s.tree.set('kibora', snapshot);
     }
+  });
+
+  it('refuses a score for an account without a record, which would leave a record without its fields', async () => {
+    const carol = await s.auth.token('carol', 'carol@example.com');
+    const r = await call(`${s.url}/db/kibora/customers/carol/score.json?auth=${carol}`, 'PUT', '55');
+    expect(r.status).toBe(401);
+    expect(s.tree.get('kibora/customers/carol')).toBeNull();
   });
 
   it('lets a reply be written field by field, but not over another reply', async () => {
