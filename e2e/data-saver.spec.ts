@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expect, test, type KiboraCloud } from './fixtures';
+import { MenuPage } from './pages/accounts';
 import { DocumentListPage } from './pages/document-list';
 import { openModule, PdfViewerPage } from './pages/pdf-viewer';
 
@@ -36,7 +37,15 @@ async function openPapers(page: Page): Promise<DocumentListPage> {
   return list;
 }
 
-const saverOn = (page: Page) => page.addInitScript(() => localStorage.setItem('kibora.pref.IsSaveMobileData', 'true'));
+/** Turns the data saver on in the settings, as a pupil does. */
+async function saverOn(page: Page): Promise<void> {
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = new MenuPage(page);
+  await expect(menu.saveDataSwitch()).toHaveAttribute('aria-checked', 'false');
+  await menu.saveDataSwitch().click();
+  await expect(menu.saveDataSwitch()).toHaveAttribute('aria-checked', 'true');
+}
 const question = (page: Page) => page.getByRole('alertdialog', { name: 'This document is 4.2 MB. Download now?' });
 
 test.describe('the data saver', () => {
@@ -71,11 +80,22 @@ test.describe('the data saver', () => {
   });
 
   test('off: a large document opens without a question', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('kibora.pref.IsSaveMobileData', 'false'));
     const list = await openPapers(page);
     await list.row(LARGE).click();
     await new PdfViewerPage(page).expectShown(1);
     await expect(question(page)).toHaveCount(0);
+  });
+
+  test('the switch is on by default where the browser asks to save data, and keeps what the pupil sets', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g' } }));
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = new MenuPage(page);
+    await expect(menu.saveDataSwitch()).toHaveAttribute('aria-checked', 'true');
+    await menu.saveDataSwitch().click();
+    await expect(menu.saveDataSwitch()).toHaveAttribute('aria-checked', 'false');
+    await page.reload();
+    await expect(new MenuPage(page).saveDataSwitch()).toHaveAttribute('aria-checked', 'false');
   });
 
   test('on: a small document opens without a question', async ({ page }) => {

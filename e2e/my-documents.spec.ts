@@ -1,8 +1,9 @@
 // "My documents" as a pupil uses it to look after a phone with little room: what is kept and
 // what it costs, removing one (which then needs the network again), and keeping one offline
 // past the 10 days after which other documents are fetched again.
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { MenuPage } from './pages/accounts';
 import { MyDocumentsPage } from './pages/my-documents';
 import { openModule, PdfViewerPage } from './pages/pdf-viewer';
 
@@ -11,20 +12,24 @@ const isDocument = (url: string) => new URL(url).pathname.startsWith('/v0/b/') &
 
 /** Opens a JHS subject's syllabus from Home; resolves to its size in bytes when it was fetched now. */
 async function readSyllabus(page: Page, subject: string): Promise<number | null> {
-  const fetched = page.waitForResponse((res) => isDocument(res.url()), { timeout: 5000 }).then((res) => res.body()).catch(() => null);
+  // A document is shown only once all of it has arrived: by then its answer has been seen.
+  const bodies: Array<Promise<Buffer>> = [];
+  const onResponse = (res: Response) => void (isDocument(res.url()) && bodies.push(res.body()));
+  page.on('response', onResponse);
   await openModule(page, { category: 'Junior High School', subject, module: 'Syllabus' });
   const viewer = new PdfViewerPage(page);
   await viewer.expectShown(24);
-  const body = await fetched;
+  page.off('response', onResponse);
   await viewer.back().click();
   await expect(viewer.root).toHaveCount(0);
-  return body?.byteLength ?? null;
+  const sizes = await Promise.all(bodies.map(async (b) => (await b).byteLength));
+  return sizes.length === 0 ? null : sizes.reduce((a, n) => a + n, 0);
 }
 
 async function openMyDocuments(page: Page): Promise<MyDocumentsPage> {
   await page.goto('/home');
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My documents' }).click();
+  await new MenuPage(page).row('My documents').click();
   const screen = new MyDocumentsPage(page);
   await expect(screen.title()).toBeVisible();
   return screen;
