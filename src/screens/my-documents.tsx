@@ -36,7 +36,7 @@ export function MyDocuments() {
 
   const remove = async (doc: HeldDocument) => {
     const { name } = rowTitles(doc);
-    const isSure = await nav.showDialog<boolean>(<ConfirmDialog question={`Remove ${name} from this phone?`} action="Remove" />);
+    const isSure = await nav.showDialog<boolean>(<ConfirmDialog question={`Remove ${name} from this phone?`} action="Remove" isDestructive />);
     if (isSure !== true) return;
     await defaultPdfCache().remove(doc.url);
     await reload();

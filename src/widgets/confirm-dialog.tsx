@@ -7,15 +7,17 @@ import './confirm-dialog.css';
 export interface ConfirmDialogProps {
   question: string;
   action: string;
+  /** The action loses something (red, as the exit dialog's). */
+  isDestructive?: boolean;
 }
 
-export function ConfirmDialog({ question, action }: ConfirmDialogProps) {
+export function ConfirmDialog({ question, action, isDestructive = false }: ConfirmDialogProps) {
   const nav = useNavigator();
   return (
     <div class="logout-overlay confirm-dialog" role="alertdialog" aria-label={question}>
       <div class="logout-overlay-question">{question}</div>
       <div class="logout-overlay-actions">
-        <button type="button" class="confirm-dialog-action" onClick={() => nav.pop(true)}>
+        <button type="button" class={isDestructive ? 'logout-overlay-confirm' : 'confirm-dialog-action'} onClick={() => nav.pop(true)}>
           {action}
         </button>
         <div class="logout-overlay-divider" />
