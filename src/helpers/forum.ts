@@ -1,0 +1,84 @@
+// The forum's small rules shared by the feed, the question form and the thread: the text form
+// of "created_at" and its lenient reading, the comment count and time labels, and which picture
+// addresses a post may make a reader's phone load (only our own file store's).
+import { absoluteURL, getApp } from '../cloud/app';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss.SSS", then three digits of microseconds unless they are zero. */
+export function formatCreatedAt(date: Date, micros = 0): string {
+  const base =
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  const us = Math.floor(micros) % 1000;
+  return us > 0 ? `${base}${String(us).padStart(3, '0')}` : base;
+}
+
+/**
+ * Reads "created_at" leniently as "yyyy-MM-dd hh:mm:ss": fields of one or more digits, out-of-range
+ * values roll over into the next field, and whatever follows the seconds is ignored. Null when
+ * the text does not start with that form (a record no reader could date).
+ */
+export function parseCreatedAt(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = /^\s*(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, hh, mm, ss] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, hh, mm, ss);
+  // Date takes years 0 to 99 as 1900 to 1999.
+  if (y < 100) date.setFullYear(y);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The card's date: "yyyy-MM-dd" of the lenient reading; empty when it cannot be read. */
+export function cardDate(createdAt: unknown): string {
+  const date = parseCreatedAt(createdAt);
+  if (!date) return '';
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** " 0 Comments" without replies, else a blank, the count and "  Comments". */
+export function commentCountText(replies: unknown): string {
+  const count = replies && typeof replies === 'object' ? Object.keys(replies).length : 0;
+  return count === 0 ? ' 0 Comments' : ` ${count}  Comments`;
+}
+
+/** The bubble's time: 12-hour "hh:mm" with a lower-case am or pm; empty when unreadable. */
+export function timeLabel(createdAt: unknown): string {
+  const date = parseCreatedAt(createdAt);
+  if (!date) return '';
+  const hours = date.getHours();
+  return `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(date.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
+/** The text of a record's field when it is a string, else the fallback. */
+export function textOf(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/**
+ * Whether `url` is a download address of our own file store for an object in `folder`: the
+ * configured store (relative to the page in the embedded default) and its bucket. Anything else
+ * is not loaded, so a post cannot make every reader's phone fetch an outside address.
+ */
+export function isOwnDownloadUrl(url: unknown, folder: 'profilePhotos' | 'questionPhotos', page = typeof location !== 'undefined' ? location.href : 'http://localhost/'): boolean {
+  if (typeof url !== 'string' || url === '') return false;
+  const options = getApp().options;
+  let parsed: URL;
+  let store: URL;
+  try {
+    parsed = new URL(url, page);
+    store = new URL(`${absoluteURL(options.storageBase)}/v0/b/${encodeURIComponent(options.bucket)}/o/`, page);
+  } catch {
+    return false;
+  }
+  if (parsed.origin !== store.origin) return false;
+  if (!parsed.pathname.startsWith(store.pathname)) return false;
+  const object = parsed.pathname.slice(store.pathname.length);
+  return object.startsWith(`kibora%2F${folder}%2F`) && !object.slice(`kibora%2F${folder}%2F`.length).includes('%2F') && parsed.searchParams.get('alt') === 'media';
+}
+
+/** The picture to show for a post's photo field: the address when it is our own, else none. */
+export function ownPicture(url: unknown, folder: 'profilePhotos' | 'questionPhotos'): string {
+  return isOwnDownloadUrl(url, folder) ? (url as string) : '';
+}
