@@ -1,5 +1,7 @@
-// Where the catalogue hands over to the question forum. Until the feed is part of the app, each
-// request is announced as a window event "kibora:forum-request" carrying its four values.
+// Where the catalogue hands over to the question forum: the feed opens with the class and subject
+// it was asked from. Its code loads when it is first opened.
+import { h } from 'preact';
+import { changeScreen } from './helpers/screen-changes';
 import type { NavigatorHandle } from './ui/navigator';
 
 export interface ForumRequest {
@@ -9,6 +11,8 @@ export interface ForumRequest {
   className: string;
 }
 
-export function openForum(_nav: NavigatorHandle, request: ForumRequest): void {
-  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent<ForumRequest>('kibora:forum-request', { detail: { ...request } }));
+export function openForum(nav: NavigatorHandle, request: ForumRequest): void {
+  void import('./screens/questions-page')
+    .then(({ QuestionsPage }) => void changeScreen(nav, h(QuestionsPage, { ...request })))
+    .catch((error: unknown) => console.debug('The forum could not be opened', error));
 }

@@ -82,3 +82,9 @@ export function isOwnDownloadUrl(url: unknown, folder: 'profilePhotos' | 'questi
 export function ownPicture(url: unknown, folder: 'profilePhotos' | 'questionPhotos'): string {
   return isOwnDownloadUrl(url, folder) ? (url as string) : '';
 }
+
+/** One of the first ten main colours of the catalogue, drawn afresh at each call. */
+export function randomMainColor(mainColors: readonly number[], random: () => number = Math.random): number {
+  const count = Math.min(10, mainColors.length);
+  return mainColors[Math.floor(random() * count)] ?? 0xff2196f3;
+}

@@ -1,0 +1,142 @@
+// The question forum as pupils use it: the feed and its stage chips, asking a question, and a
+// thread of replies between two phones, against a real Kibora Cloud.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { FeedPage, makeUser, postQuestion, QuestionFormPage, signIn, ThreadPage } from './pages/forum';
+
+const createdAtForm = /^20\d\d-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
+
+/** Counts the sign-in requests the forum hands over. */
+async function recordLoginRequests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    (window as unknown as { __logins: number }).__logins = 0;
+    window.addEventListener('kibora:login-request', () => (window as unknown as { __logins: number }).__logins++);
+  });
+  return () => page.evaluate(() => (window as unknown as { __logins: number }).__logins);
+}
+
+test.describe('the feed', () => {
+  test('opened for JHS 2 lists only JHS questions; Pre-Sch lists Kg and Nur', async ({ page, request }) => {
+    const ama = await makeUser(request, 'Ama');
+    const tag = `feed-${Date.now()}`;
+    for (const [className, subject] of [['SHS 1', 'Biology'], ['Kg 2', 'Numeracy'], ['Nur 1', 'Literacy'], ['Primary 3', 'Science'], ['JHS 3', 'French']]) {
+      expect((await postQuestion(request, ama, { stage: className.split(' ')[0], className, subject, question: `${tag} ${className}` })).status).toBe(200);
+    }
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    await expect(feed.selectedChips()).toHaveText(['JHS']);
+    await expect(feed.card(`${tag} JHS 3`)).toBeVisible();
+    const classes = await feed.classLines().allTextContents();
+    expect(classes.length).toBeGreaterThan(1);
+    expect(classes.every((c) => c.startsWith('JHS '))).toBe(true);
+
+    await feed.chip('Pre-Sch').click();
+    await expect(feed.selectedChips()).toHaveText(['Pre-Sch']);
+    // Posted one after the other at the same time: the later key first.
+    await expect(feed.questions().filter({ hasText: tag })).toHaveText([`${tag} Nur 1`, `${tag} Kg 2`]);
+  });
+});
+
+test.describe('signed out', () => {
+  test('a card tap and the add button ask for sign-in', async ({ page }) => {
+    const logins = await recordLoginRequests(page);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School');
+    await feed.cards().first().click();
+    await expect.poll(logins).toBe(1);
+    await feed.addButton().click();
+    await expect.poll(logins).toBe(2);
+    await expect(new ThreadPage(page).root).toHaveCount(0);
+    await expect(new QuestionFormPage(page).root).toHaveCount(0);
+  });
+});
+
+test.describe('asking a question', () => {
+  test('checks the form, empties the subject with a new class, posts and lists the question first', async ({ page, context, request }) => {
+    const kofi = await makeUser(request, 'Kofi');
+    await signIn(context, kofi);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Primary School', 'Primary 4');
+    await feed.addButton().click();
+    const form = new QuestionFormPage(page);
+    await expect(form.classBox()).toHaveValue('Primary 4');
+    // Opened from a school category: no subject yet.
+    await expect(form.subjectBox().locator('option:checked')).toHaveText('Choose a subject');
+    await form.ask('Why?');
+    await expect(form.errors()).toHaveText(['Field required', 'Please clarify the question a bit more']);
+
+    await form.subjectBox().selectOption('Science');
+    await form.classBox().selectOption('JHS 1');
+    await expect(form.subjectBox()).toHaveValue('');
+    const offered = await form.subjectBox().locator('option:not([disabled])').allTextContents();
+    expect(offered).toContain('Integrated Science');
+    expect(offered).not.toContain('Science');
+
+    await form.classBox().selectOption('SHS 2');
+    const shs = await form.subjectBox().locator('option:not([disabled])').allTextContents();
+    expect(shs.filter((s) => s === 'Biology')).toHaveLength(1);
+
+    await form.classBox().selectOption('Primary 4');
+    const text = `  What makes a plant green? ${Date.now()}`;
+    await form.ask(text, 'Science');
+    await expect(form.root).toHaveCount(0);
+    await expect(feed.questions().first()).toHaveText(text.trim());
+    await expect(feed.card(text.trim()).locator('.question-card-photo')).toHaveCount(0);
+    await expect(feed.card(text.trim())).toContainText(' 0 Comments');
+
+    const stored = (await (await request.get('/db/kibora/questions.json')).json()) as Record<string, Record<string, string>>;
+    const mine = Object.values(stored).filter((q) => q.user_id === kofi.uid);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ stage: 'Primary', className: 'Primary 4', subject: 'Science', question: text, imgUrl: '', userName: 'Kofi', profilePhoto: '' });
+    expect(mine[0]!.created_at).toMatch(createdAtForm);
+  });
+
+  test('a question asked without network shows as waiting and reaches the cloud once, also after a reload', async ({ page, context, request }) => {
+    const esi = await makeUser(request, 'Esi');
+    await signIn(context, esi);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 1');
+    // Seen once, so the feed opens again without network.
+    await expect(feed.cards().first()).toBeVisible();
+    await context.setOffline(true);
+    await feed.addButton().click();
+    const form = new QuestionFormPage(page);
+    const text = `Offline question ${Date.now()}`;
+    await form.ask(text, 'Mathematics');
+    await expect(form.root).toHaveCount(0);
+    await expect(feed.card(text)).toContainText('Waiting for network');
+
+    const mine = async () => {
+      const all = (await (await request.get('/db/kibora/questions.json')).json()) as Record<string, { question: string }>;
+      return Object.values(all).filter((q) => q.question === text).length;
+    };
+    expect(await mine()).toBe(0);
+
+    // The page is opened again still offline (it may not even load), then with the network back.
+    await page.reload().catch(() => undefined);
+    await context.setOffline(false);
+    await feed.openFrom('Junior High School', 'JHS 1');
+    await expect.poll(mine).toBe(1);
+    await expect(feed.card(text)).toHaveCount(1);
+    await expect(feed.card(text)).not.toContainText('Waiting for network');
+    await page.reload();
+    await expect.poll(mine).toBe(1);
+  });
+
+  test('a question the server refuses keeps its text, says so, and the form can submit again', async ({ page, context, request }) => {
+    const yaw = await makeUser(request, 'Yaw');
+    await signIn(context, yaw);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    await feed.addButton().click();
+    const form = new QuestionFormPage(page);
+    await expect(form.title()).toBeVisible();
+    // Longer than the 2,000 characters the server takes; the form itself sets no limit.
+    const text = `Refused question ${'x'.repeat(2000)}`;
+    await form.ask(text, 'Mathematics');
+    await expect(page.getByText('Your question was not posted. Please try again.')).toBeVisible();
+    await expect(form.questionField()).toHaveValue(text);
+    await expect(form.busy()).toHaveCount(0);
+    await expect(form.root).toBeVisible();
+  });
+});
