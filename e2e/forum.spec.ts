@@ -140,3 +140,120 @@ test.describe('asking a question', () => {
     await expect(form.root).toBeVisible();
   });
 });
+
+test.describe('the thread', () => {
+  test('two phones reply in one thread: own blue at the right, the other grey at the left, live, and the feed counts them', async ({ browser, request }) => {
+    const abena = await makeUser(request, 'Abena');
+    const kwame = await makeUser(request, 'Kwame');
+    const text = `Thread question ${Date.now()}`;
+    expect((await postQuestion(request, abena, { question: text, created_at: '2026-12-19 09:00:00.000' })).status).toBe(200);
+
+    const phones = [];
+    for (const user of [abena, kwame]) {
+      const context = await browser.newContext();
+      await signIn(context, user);
+      const page = await context.newPage();
+      const feed = new FeedPage(page);
+      await feed.openFrom('Junior High School', 'JHS 2');
+      phones.push({ context, page, feed, thread: new ThreadPage(page) });
+    }
+    const [a, k] = phones as [(typeof phones)[0], (typeof phones)[0]];
+    // Kwame keeps the feed open; Abena opens the thread.
+    await a.feed.card(text).click();
+    await expect(a.thread.title()).toBeVisible();
+    // Sending nothing, or only blanks, does nothing.
+    await a.thread.send().click();
+    await a.thread.reply('   ');
+    await expect(a.thread.bubbles()).toHaveCount(0);
+
+    await a.thread.reply('  Is it the same as diffusion?  ');
+    await expect(a.thread.sent()).toHaveText(/Is it the same as diffusion\?/);
+    await expect(a.thread.input()).toHaveValue('');
+    await expect(k.feed.card(text)).toContainText(' 1  Comments');
+
+    await k.feed.card(text).click();
+    await expect(k.thread.received()).toHaveCount(1);
+    await expect(k.thread.received().locator('.message-author')).toHaveText('Abena');
+    await k.thread.reply('No: osmosis is water through a membrane.');
+    await expect(k.thread.sent()).toHaveCount(1);
+
+    // Abena sees Kwame's reply arrive, grey at the left, below her own.
+    await expect(a.thread.received()).toHaveCount(1);
+    await expect(a.thread.texts()).toHaveText(['Is it the same as diffusion?', 'No: osmosis is water through a membrane.']);
+    const own = a.thread.sent().locator('.message-bubble');
+    const other = a.thread.received().locator('.message-bubble');
+    await expect(own).toHaveCSS('background-color', 'rgb(187, 222, 251)');
+    await expect(other).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+    const [ownBox, otherBox] = [await own.boundingBox(), await other.boundingBox()];
+    expect(ownBox!.x + ownBox!.width).toBeGreaterThan(300);
+    expect(otherBox!.x).toBeLessThan(60);
+    expect(otherBox!.y).toBeGreaterThan(ownBox!.y);
+    // Each time label is the reply's own time.
+    await expect(a.thread.root.locator('.message-time')).toHaveText([/^\d\d:\d\d (am|pm)$/, /^\d\d:\d\d (am|pm)$/]);
+
+    const stored = (await (await request.get(`/db/kibora/questions.json`)).json()) as Record<string, { question: string; replies?: Record<string, Record<string, string>> }>;
+    const replies = Object.values(Object.values(stored).find((q) => q.question === text)!.replies!);
+    expect(replies.map((r) => [r.user_id, r.userName, r.message])).toEqual([
+      [abena.uid, 'Abena', 'Is it the same as diffusion?'],
+      [kwame.uid, 'Kwame', 'No: osmosis is water through a membrane.'],
+    ]);
+    for (const p of phones) await p.context.close();
+  });
+
+  test('a reply sent without network waits, then arrives once; a refused reply comes back into the input', async ({ page, context, request }) => {
+    const ekow = await makeUser(request, 'Ekow');
+    const text = `Offline thread ${Date.now()}`;
+    const { key } = await postQuestion(request, ekow, { question: text, created_at: '2026-12-19 10:00:00.000' });
+    await signIn(context, ekow);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    await feed.card(text).click();
+    const thread = new ThreadPage(page);
+    await expect(thread.title()).toBeVisible();
+    await expect(page.locator('.chat-page-ring')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await thread.reply('Sent from the bus');
+    await expect(thread.sent()).toContainText('Waiting for network');
+    const replies = async () => Object.keys(((await (await request.get(`/db/kibora/questions/${key}/replies.json`)).json()) as object | null) ?? {}).length;
+    expect(await replies()).toBe(0);
+    await context.setOffline(false);
+    await expect(thread.sent()).not.toContainText('Waiting for network');
+    expect(await replies()).toBe(1);
+
+    const long = 'y'.repeat(2001);
+    await thread.reply(long);
+    await expect(page.getByText('Your reply was not sent. Please try again.')).toBeVisible();
+    await expect(thread.input()).toHaveValue(long);
+    await expect(thread.sent()).toHaveCount(1);
+    expect(await replies()).toBe(1);
+  });
+
+  test('an account without a user record is sent from the thread to sign-in', async ({ page, context, request }) => {
+    const logins = await recordLoginRequests(page);
+    const user = await makeUser(request, 'Adjoa');
+    const removed = await request.delete(`/db/kibora/customers/${user.uid}.json?auth=${user.idToken}`);
+    expect(removed.status()).toBe(200);
+    await signIn(context, user);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    await feed.cards().first().click();
+    await expect.poll(logins).toBe(1);
+    await expect(new ThreadPage(page).root).toHaveCount(0);
+  });
+});
+
+test.describe('what a post may carry', () => {
+  test('the server refuses an outside picture address, and markup in a post is shown as text', async ({ page, request }) => {
+    const akua = await makeUser(request, 'Akua');
+    const hostile = await postQuestion(request, akua, { imgUrl: 'https://tracker.example.com/pixel.png', question: 'Look at my picture please' });
+    expect(hostile.status).toBe(401);
+    const markup = `<img src=x onerror="document.title='hacked'"><b>bold</b> ${Date.now()}`;
+    expect((await postQuestion(request, akua, { question: markup, created_at: '2026-12-19 09:30:00.000' })).status).toBe(200);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    await expect(feed.questions().filter({ hasText: 'bold' }).first()).toHaveText(markup);
+    await expect(feed.root.locator('.question-card-question img, .question-card-question b')).toHaveCount(0);
+    expect(await page.title()).not.toBe('hacked');
+  });
+});
