@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { FeedPage, makeUser, postQuestion, QuestionFormPage, signIn, ThreadPage } from './pages/forum';
+import { flatPng } from './photos';
 
 const createdAtForm = /^20\d\d-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 
@@ -255,5 +256,47 @@ test.describe('what a post may carry', () => {
     await expect(feed.questions().filter({ hasText: 'bold' }).first()).toHaveText(markup);
     await expect(feed.root.locator('.question-card-question img, .question-card-question b')).toHaveCount(0);
     expect(await page.title()).not.toBe('hacked');
+  });
+});
+
+test.describe('a question with a photo', () => {
+  test('the photo is made smaller, uploaded under questionPhotos, previewed, and shown on the card', async ({ page, context, request }) => {
+    const afia = await makeUser(request, 'Afia');
+    await signIn(context, afia);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Senior High School', 'SHS 1');
+    await expect(feed.selectedChips()).toHaveText(['SHS']);
+    await feed.addButton().click();
+    const form = new QuestionFormPage(page);
+    // The upload is held until the test lets it go, as on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v0/b/**', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await form.attach().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    await (await chooser).setFiles(flatPng(2400, 1600));
+    await expect(form.preview()).toBeVisible();
+    await expect(form.busy()).toBeVisible();
+    await expect(form.busy().locator('.progress-ring-arc')).toHaveCSS('stroke', 'rgb(244, 67, 54)');
+    const text = `What is this leaf called? ${Date.now()}`;
+    // Submit while the photo is still uploading does nothing.
+    await form.ask(text, 'Biology');
+    await expect(form.root).toBeVisible();
+    release();
+    await expect(form.busy()).toHaveCount(0);
+    await form.submit().click();
+    await expect(form.root).toHaveCount(0);
+
+    const card = feed.card(text);
+    await expect(feed.questions().first()).toHaveText(text);
+    const photo = card.locator('.question-card-photo');
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1280);
+    const src = (await photo.getAttribute('src'))!;
+    expect(decodeURIComponent(src)).toMatch(/^\/v0\/b\/[^/]+\/o\/kibora\/questionPhotos\/\d{13}\?alt=media&token=/);
   });
 });

@@ -2,7 +2,8 @@
 // question and optionally a photo. "Submit" posts one question record and closes the form. The
 // post goes through the database's outbox: without network the form closes at once and the feed
 // shows the question as waiting; a post the server refuses gives its text back with a message.
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import paperclip from '@fortawesome/fontawesome-free/svgs/solid/paperclip.svg?raw';
 import xmark from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw';
 import { AnimateLeft2Right } from '../anim/animated-left-to-right';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
@@ -11,6 +12,7 @@ import { useAppData, type AppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
 import { useBannerAd } from '../helpers/google-ads';
 import { formatCreatedAt } from '../helpers/forum';
+import { PhotoFlow } from '../helpers/photo-flow';
 import { UserModel } from '../Models/user-model';
 import { Form, FormKey, useFormField } from '../ui/form';
 import { Icon } from '../ui/icon';
@@ -49,17 +51,19 @@ const RECORD_WAIT_MS = 3000;
  *  once into AppData (and the device cache) when not known yet; without it the post goes out
  *  nameless and the server judges it. */
 export async function authorOf(uid: string, appData: AppData): Promise<Author> {
-  let info = appData.currentUserInfo;
+  // Another account's profile (signed out and in again) does not count.
+  const known = () => (appData.currentUserInfo?.uid === uid ? appData.currentUserInfo : undefined);
+  let info = known();
   if (!info) {
     const read = getDatabase()
       .ref(`kibora/customers/${uid}`)
       .once()
       .then((snap) => {
-        if (snap.exists()) appData.updateCurrentUserInfo(UserModel.fromRecord(snap.value));
+        if (snap.exists()) appData.updateCurrentUserInfo(UserModel.fromSnapshot(snap));
       })
       .catch((e: unknown) => console.debug('The user record could not be read', e));
     await Promise.race([read, new Promise((resolve) => setTimeout(resolve, RECORD_WAIT_MS))]);
-    info = appData.currentUserInfo;
+    info = known();
   }
   return { uid, userName: info?.userName ?? '', profilePhoto: info?.profilePhoto ?? '' };
 }
@@ -73,7 +77,26 @@ export function AddQuestion({ className: initialClass, subject: initialSubject, 
   const [isLoading, setIsLoading] = useState(false);
   const [className, setClassName] = useState(initialClass);
   const [subject, setSubject] = useState(initialSubject);
-  const [imgUrl] = useState('');
+  const [imgUrl, setImgUrl] = useState('');
+  const [image, setImage] = useState<string | null>(null);
+  const photoFlow = useMemo(() => new PhotoFlow(), []);
+
+  useEffect(() => () => void (image && URL.revokeObjectURL(image)), [image]);
+
+  // The photo goes to the file store as soon as it is picked; its address waits for "Submit".
+  const getImage = async () => {
+    const outcome = await photoFlow.getImage(nav, {
+      path: () => `kibora/questionPhotos/${Date.now()}`,
+      onPicked: (photo) => setImage(URL.createObjectURL(photo)),
+      onBusy: setIsLoading,
+      onUploaded: (url) => setImgUrl(url),
+    });
+    // A photo that did not reach the file store is not shown as attached.
+    if (outcome === 'failed') {
+      setImage(null);
+      setImgUrl('');
+    }
+  };
   const classes = useMemo(() => Globals.getClassList(initialClass), []);
   const subjects = useMemo(() => subjectChoices(className), [className]);
 
@@ -132,6 +155,11 @@ export function AddQuestion({ className: initialClass, subject: initialSubject, 
             onValidate={checkQuestion}
             class="add-question-field"
           />
+          <button type="button" class="add-question-attach" onClick={() => void getImage()}>
+            <Icon svg={paperclip} size={18} />
+            <span>Attach file</span>
+          </button>
+          {image && <img class="add-question-preview" src={image} alt="The attached photo" />}
           <CustomButton title="Submit" color="var(--blue-accent, #448aff)" onPressed={() => void submit()} class="add-question-submit" />
         </Form>
       </div>

@@ -90,7 +90,7 @@ export function ChatPage({ questionKey }: ChatPageProps) {
         .once()
         .then((snap) => {
           if (!snap.exists()) return toLogin();
-          appData.updateCurrentUserInfo(UserModel.fromRecord(snap.value));
+          appData.updateCurrentUserInfo(UserModel.fromSnapshot(snap));
         })
         .catch((e: unknown) => console.debug('The user record could not be read', e))
         .finally(done);
@@ -122,7 +122,7 @@ export function ChatPage({ questionKey }: ChatPageProps) {
     redraw((n) => n + 1);
     // The rules want the name of the user record; wait for its first read.
     await userLoad.current;
-    const info = appData.currentUserInfo;
+    const info = appData.currentUserInfo?.uid === user.uid ? appData.currentUserInfo : undefined;
     const reply = getDatabase().ref(repliesPath).push();
     try {
       await reply.update({ userName: info?.userName ?? '', user_id: user.uid, message, created_at: formatCreatedAt(new Date()) });

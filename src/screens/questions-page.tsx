@@ -104,7 +104,7 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
   // The user record is read now, so a question asked later (offline too) carries its name.
   useEffect(() => {
     const user = getAuth().currentUser;
-    if (user && !appData.currentUserInfo) void authorOf(user.uid, appData);
+    if (user && appData.currentUserInfo?.uid !== user.uid) void authorOf(user.uid, appData);
   }, []);
 
   const shown = useMemo(() => (questions ?? []).filter((q) => isStageShown(myClass, (q.value as Record<string, unknown> | null)?.stage)), [questions, myClass]);
