@@ -22,7 +22,7 @@ export async function makeUser(request: APIRequestContext, userName: string, pro
   if (!res.ok()) throw new Error(JSON.stringify(body));
   const user = { uid: body.localId, email, idToken: body.idToken, refreshToken: body.refreshToken, userName, profilePhoto };
   const put = await request.put(`/db/kibora/customers/${user.uid}.json?auth=${user.idToken}`, { data: { userName, email, phone: '0240000000', profilePhoto } });
-  expect(put.status()).toBe(200);
+  if (!put.ok()) throw new Error(`The user record was refused: ${put.status()} ${await put.text()}`);
   return user;
 }
 
