@@ -45,15 +45,27 @@ async function seed(baseURL: string, asker: ForumUser, replier: ForumUser): Prom
   await api.dispose();
 }
 
-/** Bytes received from the database by this page from now on, streams included. */
-async function countDatabaseBytes(page: Page): Promise<() => number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const isDb = new Set<string>();
-  let bytes = 0;
-  cdp.on('Network.requestWillBeSent', (e) => void (new URL(e.request.url).pathname.startsWith('/db/') && isDb.add(e.requestId)));
-  cdp.on('Network.dataReceived', (e) => void (isDb.has(e.requestId) && (bytes += e.encodedDataLength)));
-  return () => bytes;
+/** Counts the body bytes the pages of `context` read from the database, streams included (the
+ *  server sends them uncompressed, so these are the bytes on the wire, headers aside). */
+async function countDatabaseBytes(context: BrowserContext): Promise<(page: Page) => Promise<number>> {
+  await context.addInitScript(() => {
+    const counter = { bytes: 0 };
+    (window as unknown as { __dbBytes: typeof counter }).__dbBytes = counter;
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await original(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!new URL(url, location.href).pathname.startsWith('/db/') || !res.body) return res;
+      const count = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          counter.bytes += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      });
+      return new Response(res.body.pipeThrough(count), { status: res.status, statusText: res.statusText, headers: res.headers });
+    };
+  });
+  return (page) => page.evaluate(() => (window as unknown as { __dbBytes: { bytes: number } }).__dbBytes.bytes);
 }
 
 /** Home, Junior High School, the question box; ms from the tap to the first card. */
@@ -71,10 +83,10 @@ async function openFeed(page: Page): Promise<number> {
 }
 
 /** Waits until the count has not grown for 500 ms: stream chunks are reported a little late. */
-async function settled(count: () => number): Promise<number> {
+async function settled(count: () => Promise<number>): Promise<number> {
   let last = -1;
-  while (count() !== last) {
-    last = count();
+  for (let now = await count(); now !== last; now = await count()) {
+    last = now;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   return last;
@@ -104,20 +116,20 @@ export default async function forum(): Promise<void> {
 
     // First open: a phone that has never seen the forum.
     const reader = await newContext();
+    const bytesOf = await countDatabaseBytes(reader);
     const page = await reader.newPage();
-    const bytes = await countDatabaseBytes(page);
     const firstMs = await openFeed(page);
-    console.log(`  first open: first card after ${firstMs.toFixed(0)} ms, ${kb(await settled(bytes))} from the database`);
+    console.log(`  first open: first card after ${firstMs.toFixed(0)} ms, ${kb(await settled(() => bytesOf(page)))} from the database`);
 
     // Repeat open: the same phone later, the app reloaded, the feed served from its cache first.
     const again = await reader.newPage();
     await page.close();
-    const bytesAgain = await countDatabaseBytes(again);
+    const bytesAgain = () => bytesOf(again);
     const repeatMs = await openFeed(again);
     console.log(`  repeat open: first card after ${repeatMs.toFixed(0)} ms, ${kb(await settled(bytesAgain))} from the database`);
 
     // Scrolling to older questions.
-    const before = bytesAgain();
+    const before = await bytesAgain();
     const shown = await again.locator('.question-card').count();
     await again.locator('.questions-page-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await again.waitForFunction((n) => document.querySelectorAll('.question-card').length > n, shown, { timeout: 30_000 });
