@@ -36,6 +36,22 @@ test.describe('the feed', () => {
     // Posted one after the other at the same time: the later key first.
     await expect(feed.questions().filter({ hasText: tag })).toHaveText([`${tag} Nur 1`, `${tag} Kg 2`]);
   });
+
+  test('opened for Kg 1 the Pre-Sch chip is chosen but only Kg is listed until it is tapped', async ({ page, request }) => {
+    const ama = await makeUser(request, 'Ama');
+    const tag = `kg-${Date.now()}`;
+    for (const className of ['Kg 1', 'Nur 2']) {
+      expect((await postQuestion(request, ama, { stage: className.split(' ')[0], className, subject: 'Numeracy', question: `${tag} ${className}` })).status).toBe(200);
+    }
+    const feed = new FeedPage(page);
+    await feed.openFrom('Pre-School', 'Kg 1');
+    await expect(feed.selectedChips()).toHaveText(['Pre-Sch']);
+    await expect(feed.questions().filter({ hasText: tag })).toHaveText([`${tag} Kg 1`]);
+    await feed.chip('Pre-Sch').click();
+    await expect(feed.questions().filter({ hasText: tag })).toHaveText([`${tag} Nur 2`, `${tag} Kg 1`]);
+    await feed.chip('Tech/Voc').click();
+    await expect(feed.cards()).toHaveCount(0);
+  });
 });
 
 test.describe('signed out', () => {
