@@ -2,10 +2,13 @@
 // route generator. The first screen is the splash, or the named route the app was opened at.
 import { useMemo } from 'preact/hooks';
 import { AppDataProvider } from './dataproviders/appdata';
-import { generateRoute } from './routes';
+import { registerScreens } from './navigation/open';
+import { generateRoute, screens } from './routes';
 import { NavigatorHost, NavigatorStore } from './ui/navigator';
 import { ToastHost } from './ui/toast';
 import './ui/theme.css';
+
+registerScreens(screens);
 
 export function initialRouteName(pathname: string): string {
   return pathname !== '/' && generateRoute(pathname) ? pathname : '/';

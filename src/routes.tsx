@@ -1,19 +1,38 @@
-// The named routes. Names are compared exactly; any other name has no route.
+// The route table: every screen of the app, with its transition and where its code comes from.
+// The first screens (splash, Home) are part of the first load; every other screen's code is
+// fetched when it is first opened, so none of it (and none of PDF.js) weighs on the app's start.
+// Screens open each other with open(nav, name, args) (src/navigation/open.ts), fed by `screens`;
+// the named routes are the addresses the app can be opened at.
 import type { Route, RouteGenerator } from './ui/navigator';
+import { lazyScreen, LazyView } from './navigation/lazy';
+import type { DocumentListKind, ScreenTable } from './navigation/screens';
 import { Home } from './screens/home-page';
 import { Splash } from './screens/splash-screen';
-import { lazyDocumentList } from './library-actions';
 
-const table: Record<string, Route> = {
-  '/': { build: () => <Splash isNotStart={false} isShown={false} />, transition: 'fade' },
-  '/home': { build: () => <Home />, transition: 'fade' },
-  '/pastQuestions': { build: () => lazyDocumentList('PastQuestions', '', ''), transition: 'fade' },
-  '/chiefExaminersReport': { build: () => lazyDocumentList('ChiefExaminersReport', '', ''), transition: 'fade' },
+export const screens: ScreenTable = {
+  // Part of the first load: the goodbye screen must come even offline.
+  splash: { transition: 'platform', load: () => Promise.resolve(Splash) },
+  schoolCategory: lazyScreen('platform', () => import('./screens/school-category').then((m) => m.SchoolCategory)),
+  courseModules: lazyScreen('platform', () => import('./screens/course-modules').then((m) => m.CourseModules)),
+  pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
+  documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
+  comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
+  questionsPage: lazyScreen('platform', () => import('./screens/questions-page').then((m) => m.QuestionsPage)),
+  addQuestion: lazyScreen('platform', () => import('./screens/add-question').then((m) => m.AddQuestion)),
+  chatPage: lazyScreen('platform', () => import('./screens/chat-page').then((m) => m.ChatPage)),
 };
 
-export const generateRoute: RouteGenerator = (name) => (Object.hasOwn(table, name) ? table[name]! : null);
+const documentListRoute = (kind: DocumentListKind): Route => ({
+  build: () => <LazyView route={screens.documentList} args={{ kind, subject: '', level: '' }} name={`The list ${kind}`} />,
+  transition: 'fade',
+});
 
-/** Screens that later land add their named routes here. */
-export function addRoute(name: string, route: Route): void {
-  table[name] = route;
-}
+// Names are compared exactly; any other name has no route.
+const named: Record<string, Route> = {
+  '/': { build: () => <Splash isNotStart={false} isShown={false} />, transition: 'fade' },
+  '/home': { build: () => <Home />, transition: 'fade' },
+  '/pastQuestions': documentListRoute('PastQuestions'),
+  '/chiefExaminersReport': documentListRoute('ChiefExaminersReport'),
+};
+
+export const generateRoute: RouteGenerator = (name) => (Object.hasOwn(named, name) ? named[name]! : null);

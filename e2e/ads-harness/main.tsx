@@ -2,7 +2,6 @@
 // app starts its ads. `?unit=dialogAddUnitId` picks the dialog banner; `?banner=off` shows none.
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Globals } from '../../src/global-variables';
 import { FireBaseMessaging } from '../../src/helpers/firebase-messaging';
 import { GoogleAds, GoogleAdsState, useBannerAd, type BannerUnit } from '../../src/helpers/google-ads';
 import { addLifecycleListener } from '../../src/ui/lifecycle';
@@ -12,7 +11,7 @@ const params = new URLSearchParams(location.search);
 const unit = (params.get('unit') ?? 'bannerAdUnitId') as BannerUnit;
 
 GoogleAds.init();
-const adState = new GoogleAdsState(Globals.initAds!);
+const adState = new GoogleAdsState(GoogleAds.initAds!);
 const lifecycle: string[] = [];
 const shown: boolean[] = [];
 

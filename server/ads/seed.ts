@@ -1,6 +1,5 @@
 // The house ads every fresh Kibora Cloud starts with: a Kibora promotion for each unit, drawn
 // here as SVG so that nothing outside the repository is needed.
-import type { KiboraServices } from '../app.ts';
 
 const font = `font-family="'Noto Sans', Roboto, 'Segoe UI', Arial, sans-serif"`;
 
@@ -55,6 +54,6 @@ export const defaultAlt = {
 };
 
 /** Adds a Kibora promotion to each ad unit that has no creative; returns how many were added. */
-export async function seedHouseAds(services: Pick<KiboraServices, 'ads'>): Promise<number> {
+export async function seedHouseAds(services: { ads: { addDefaults(): number } }): Promise<number> {
   return services.ads.addDefaults();
 }

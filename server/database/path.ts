@@ -84,7 +84,3 @@ export function isPrefix(prefix: Path, path: Path): boolean {
   for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
   return true;
 }
-
-export function samePath(a: Path, b: Path): boolean {
-  return a.length === b.length && isPrefix(a, b);
-}

@@ -9,9 +9,10 @@ const WHO: Who[] = ['alice', 'bob', 'out'];
 let s: TestServer;
 const tokens: Record<string, string> = {};
 
-// The names and photos of the authors' user records: a post must carry its author's own.
-const bobPhoto = '/v0/b/kibora-local.appspot.com/o/kibora%2FprofilePhotos%2Fbob?alt=media&token=7d5f2c1e-0b1a-4c3d-9e8f-123456789abc';
-const people: Record<string, { userName: string; profilePhoto: string }> = { alice: { userName: 'Alice', profilePhoto: '' }, bob: { userName: 'Bob', profilePhoto: bobPhoto } };
+// The names and photos of the authors' user records: a post must carry its author's own. Bob has
+// no record, so his posts carry no name.
+const alicePhoto = '/v0/b/kibora-local.appspot.com/o/kibora%2FprofilePhotos%2Falice?alt=media&token=7d5f2c1e-0b1a-4c3d-9e8f-123456789abc';
+const people: Record<string, { userName: string; profilePhoto: string }> = { alice: { userName: 'Alice', profilePhoto: alicePhoto }, bob: { userName: '', profilePhoto: '' } };
 const questionPhoto = '/v0/b/kibora-local.appspot.com/o/kibora%2FquestionPhotos%2F1623679353123?alt=media&token=0b6f7f3e-8a55-4f0e-b1c2-3d4e5f607182';
 
 const question = (uid: string, over: Record<string, unknown> = {}) => ({
@@ -35,10 +36,7 @@ beforeAll(async () => {
   await s.tree.set('kibora', {
     pastQuestions: { jhs: { d1: { subject: 'Mathematics', name: '2021 BECE', url: 'https://x/1.pdf' } } },
     quizQuestions: { jhs: { q1: { subject: 'Mathematics', title: 'Algebra', image: '', level: 'easy', questions: { 1: { title: 'x' } } } } },
-    customers: {
-      alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: '' },
-      bob: { userName: 'Bob', email: 'bob@example.com', phone: '0240000001', profilePhoto: bobPhoto },
-    },
+    customers: { alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: alicePhoto } },
     questions: { old: question('bob') },
   });
 });
@@ -93,8 +91,9 @@ describe('project rules', () => {
     ['reply of 2,000 characters', 'PATCH', 'kibora/questions/old/replies/-Nr7', reply('alice', { message: 'a'.repeat(2000) }), '', ['alice']],
     ['reply over 2,000 characters', 'PATCH', 'kibora/questions/old/replies/-Nr8', reply('alice', { message: 'a'.repeat(2001) }), '', []],
     ['reply under a borrowed name', 'PATCH', 'kibora/questions/old/replies/-Nr9', reply('alice', { userName: 'Bob' }), '', []],
-    ['reply with own photo', 'PATCH', 'kibora/questions/old/replies/-Nra', reply('bob', { profilePhoto: bobPhoto }), '', ['bob']],
-    ['reply with another user\'s photo', 'PATCH', 'kibora/questions/old/replies/-Nrb', reply('alice', { profilePhoto: bobPhoto }), '', []],
+    ['reply with own photo', 'PATCH', 'kibora/questions/old/replies/-Nra', reply('alice', { profilePhoto: alicePhoto }), '', ['alice']],
+    ['reply with another user\'s photo', 'PATCH', 'kibora/questions/old/replies/-Nrb', reply('bob', { profilePhoto: alicePhoto }), '', []],
+    ['reply with a name but no user record', 'PATCH', 'kibora/questions/old/replies/-Nrd', reply('bob', { userName: 'Bob' }), '', []],
     ['reply created far in the future', 'PATCH', 'kibora/questions/old/replies/-Nrc', reply('alice', { created_at: '9999-12-31 23:59:59.999' }), '', []],
     ['ask with a reply inside', 'PUT', 'kibora/questions/-Nq5', question('alice', { replies: { '-Nr1': reply('alice') } }), '', []],
     ['ask with a forged reply inside', 'PUT', 'kibora/questions/-Nq6', question('alice', { replies: { '-Nr1': reply('bob') } }), '', []],
@@ -103,9 +102,10 @@ describe('project rules', () => {
     ['ask with a 2,001-character question', 'PUT', 'kibora/questions/-Nq9', question('alice', { question: 'q'.repeat(2001) }), '', []],
     ['ask with an extra key', 'PUT', 'kibora/questions/-Nqa', question('alice', { likes: 9 }), '', []],
     ['ask under a borrowed name', 'PUT', 'kibora/questions/-Nqb', question('alice', { userName: 'Bob' }), '', []],
-    ['ask with own photo', 'PUT', 'kibora/questions/-Nqc', question('bob'), '', ['bob']],
-    ['ask without one\'s photo', 'PUT', 'kibora/questions/-Nqd', question('bob', { profilePhoto: '' }), '', ['bob']],
-    ['ask with another user\'s photo', 'PUT', 'kibora/questions/-Nqe', question('alice', { profilePhoto: bobPhoto }), '', []],
+    ['ask with a name but no user record', 'PUT', 'kibora/questions/-Nqg', question('bob', { userName: 'Bob' }), '', []],
+    ['ask with own photo', 'PUT', 'kibora/questions/-Nqc', question('alice'), '', ['alice']],
+    ['ask without one\'s photo', 'PUT', 'kibora/questions/-Nqd', question('alice', { profilePhoto: '' }), '', ['alice']],
+    ['ask with another user\'s photo', 'PUT', 'kibora/questions/-Nqe', question('bob', { profilePhoto: alicePhoto }), '', []],
     ['ask with an empty stage', 'PUT', 'kibora/questions/-Nqf', question('alice', { stage: '' }), '', []],
     ['write elsewhere', 'PUT', 'kibora/other', 1, '', []],
     ['read the root', 'GET', '', undefined, '', []],

@@ -46,7 +46,3 @@ export function fetchVapidPublicKey(): Promise<string> {
 export async function postTopicSubscription(topic: string, subscription: PushSubscriptionJSON): Promise<void> {
   await request('POST', '/subscriptions', { topic, subscription });
 }
-
-export async function deleteTopicSubscription(endpoint: string, topic?: string): Promise<void> {
-  await request('DELETE', '/subscriptions', topic === undefined ? { endpoint } : { endpoint, topic });
-}

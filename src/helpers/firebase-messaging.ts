@@ -58,13 +58,6 @@ export class LocalNotifications {
   }
 }
 
-/** Foreground presentation on the web: the worker shows every message; the app adds nothing. */
-let foregroundPresentation: PresentationOptions | undefined;
-
-export function foregroundPresentationOptions(): PresentationOptions | undefined {
-  return foregroundPresentation;
-}
-
 let sharedNotifications: LocalNotifications | undefined;
 const localNotificationsHandle = () => (sharedNotifications ??= new LocalNotifications());
 
@@ -88,7 +81,6 @@ export class FireBaseMessaging {
       this.channel = highImportanceChannel;
       this.localNotifications = localNotificationsHandle();
       if (platformName() === 'android') await this.localNotifications.createNotificationChannel(this.channel);
-      foregroundPresentation = presentAll;
       // Messages arriving while the app is open, and notifications that opened it: nothing to do.
       onWorkerMessage(() => {});
     } catch (error) {

@@ -2,6 +2,9 @@
 // of "created_at" and its lenient reading, the comment count and time labels, and which picture
 // addresses a post may make a reader's phone load (only our own file store's).
 import { absoluteURL, getApp } from '../cloud/app';
+import { getDatabase } from '../cloud/database';
+import type { AppData } from '../dataproviders/appdata';
+import { UserModel } from '../Models/user-model';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -87,4 +90,37 @@ export function ownPicture(url: unknown, folder: 'profilePhotos' | 'questionPhot
 export function randomMainColor(mainColors: readonly number[], random: () => number = Math.random): number {
   const count = Math.min(10, mainColors.length);
   return mainColors[Math.floor(random() * count)] ?? 0xff2196f3;
+}
+
+export const questionRefusedText = 'Your question was not posted. Please try again.';
+
+/** Who a post is by, as the rules want it: the account and its user record's name and photo. */
+export interface Author {
+  uid: string;
+  userName: string;
+  profilePhoto: string;
+}
+
+/** How long a post waits for the user record when the device has never read it. */
+const RECORD_WAIT_MS = 3000;
+
+/** The author as the user record knows them: the rules want the record's name and photo. Read
+ *  once into AppData (and the device cache) when not known yet; without it the post goes out
+ *  nameless and the server judges it. */
+export async function authorOf(uid: string, appData: AppData): Promise<Author> {
+  // Another account's profile (signed out and in again) does not count.
+  const known = () => (appData.currentUserInfo?.uid === uid ? appData.currentUserInfo : undefined);
+  let info = known();
+  if (!info) {
+    const read = getDatabase()
+      .ref(`kibora/customers/${uid}`)
+      .once()
+      .then((snap) => {
+        if (snap.exists()) appData.updateCurrentUserInfo(UserModel.fromSnapshot(snap));
+      })
+      .catch((e: unknown) => console.debug('The user record could not be read', e));
+    await Promise.race([read, new Promise((resolve) => setTimeout(resolve, RECORD_WAIT_MS))]);
+    info = known();
+  }
+  return { uid, userName: info?.userName ?? '', profilePhoto: info?.profilePhoto ?? '' };
 }

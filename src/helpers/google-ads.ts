@@ -6,7 +6,6 @@ import { h, type ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import config from '../../config/kibora.json';
 import { AdLoadError, fetchAdConfig, loadCreative, type AdUnitInfo, type Creative } from '../cloud/ads';
-import { Globals } from '../global-variables';
 import { platformName } from '../platform/device';
 import { BannerAdWidget } from '../widgets/adWiget';
 import { showFullScreenAd } from '../widgets/full-screen-ad';
@@ -29,16 +28,42 @@ export const AdSize = { banner: { width: 320, height: 50 } satisfies AdSize };
 
 const CONFIG_TIMEOUT_MS = 10_000;
 
+// The app-wide ad statics: the pending ad-network start-up, and the ad state whose interstitial
+// the full-screen moments show.
+let initialization: Promise<InitializationStatus> | undefined;
+let appAdState: GoogleAdsState | undefined;
+
 export const GoogleAds = {
-  /** Starts the ad network once; the pending result is Globals.initAds. It never rejects. */
+  /** Starts the ad network once; the pending result is GoogleAds.initAds. It never rejects. */
   init(): void {
-    Globals.initAds ??= Promise.race([
+    initialization ??= Promise.race([
       fetchAdConfig().then((c): InitializationStatus => ({ isReady: true, units: c.units })),
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error('The ad network did not answer')), CONFIG_TIMEOUT_MS)),
     ]).catch((error: unknown): InitializationStatus => {
       console.debug('Ad network start-up failed', error);
       return { isReady: false, units: [] };
     });
+  },
+
+  /** The pending ad-network start-up; undefined until init. */
+  get initAds(): Promise<InitializationStatus> | undefined {
+    return initialization;
+  },
+
+  /** The app-wide ad state, if a screen has made one. */
+  get adState(): GoogleAdsState | undefined {
+    return appAdState;
+  },
+
+  /** A fresh app-wide ad state (Home makes one each time it is built). */
+  newAdState(): GoogleAdsState {
+    appAdState = new GoogleAdsState(initialization ?? Promise.resolve({ isReady: false }));
+    return appAdState;
+  },
+
+  /** The app-wide ad state, made now if no screen has made one yet. */
+  ensureAdState(): GoogleAdsState {
+    return appAdState ?? GoogleAds.newAdState();
   },
 };
 
@@ -260,7 +285,7 @@ export function useBannerAd(unit: BannerUnit = 'bannerAdUnitId'): ComponentChild
   const [isBannerLoaded, setIsBannerLoaded] = useState(false);
 
   useEffect(() => {
-    const pending = Globals.initAds;
+    const pending = initialization;
     // Before the ad network has started no banner is requested.
     if (!pending) return;
     let unitId: string;

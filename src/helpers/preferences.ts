@@ -1,5 +1,5 @@
-// Prefs: the one user setting, the push switch, in the device's key-value store.
-import { Globals } from '../global-variables';
+// Prefs: the one user setting, the push switch, in the device's key-value store, and the
+// app-wide preference store it lives in (set once at start-up).
 
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -33,16 +33,27 @@ export function localPreferenceStore(storage: Storage | undefined = globalThis.l
 
 const pushKey = 'IsEnablePushNotification';
 
+let appStore: PreferenceStore | undefined;
+
 export const Prefs = {
-  /** Sets Globals.prefs; a second call fails, the store being set once. */
+  /** Sets the app's preference store; a second call fails, the store being set once. */
   async initPrefs(): Promise<void> {
     const store = await Promise.resolve(localPreferenceStore());
-    Globals.prefs = store;
+    if (appStore) throw new Error('The preference store is set once');
+    appStore = store;
+  },
+  /** The app's preference store; reading it before Prefs.initPrefs has set it is an error. */
+  get store(): PreferenceStore {
+    if (!appStore) throw new Error('Preferences read before Prefs.initPrefs');
+    return appStore;
+  },
+  get hasStore(): boolean {
+    return appStore !== undefined;
   },
   getIsEnablePushNotification(): boolean {
-    return Globals.prefs.getBool(pushKey) ?? true;
+    return Prefs.store.getBool(pushKey) ?? true;
   },
   setIsEnablePushNotification(value: boolean): void {
-    void Globals.prefs.setBool(pushKey, value);
+    void Prefs.store.setBool(pushKey, value);
   },
 };

@@ -27,16 +27,10 @@ export interface DownloaderDeps {
 export const DOWNLOADS_DIRECTORY = 'Downloads';
 
 let callback: DownloadCallback = () => {};
-let isInitialised = false;
 let nextTask = 1;
 
-export async function initDownloader(): Promise<void> {
-  isInitialised = true;
-}
-
-export function isDownloaderInitialised(): boolean {
-  return isInitialised;
-}
+/** Nothing to set up in the browser; kept so the viewer's start-up reads as on the phone. */
+export async function initDownloader(): Promise<void> {}
 
 export function registerCallback(cb: DownloadCallback): void {
   callback = cb;

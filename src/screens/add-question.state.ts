@@ -1,5 +1,6 @@
 // The question form's choices and checks, and the record it posts.
 import { Globals } from '../global-variables';
+import type { Author } from '../helpers/forum';
 import { firstWord } from '../Models/category-model';
 
 /** The subjects offered for a class, each name once (the senior high list has subjects that
@@ -29,12 +30,6 @@ export interface QuestionRecord {
   className: string;
   imgUrl: string;
   created_at: string;
-}
-
-export interface Author {
-  uid: string;
-  userName: string;
-  profilePhoto: string;
 }
 
 /** The record of a question as typed, by `author`, at `createdAt` (its text form). */

@@ -8,12 +8,12 @@ import xmark from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw';
 import { AnimateLeft2Right } from '../anim/animated-left-to-right';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import { getAuth, getDatabase } from '../cloud';
-import { useAppData, type AppData } from '../dataproviders/appdata';
+import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
 import { useBannerAd } from '../helpers/google-ads';
-import { formatCreatedAt } from '../helpers/forum';
+import { authorOf, formatCreatedAt, questionRefusedText } from '../helpers/forum';
+import type { AddQuestionArgs, AddQuestionResult } from '../navigation/screens';
 import { PhotoFlow } from '../helpers/photo-flow';
-import { UserModel } from '../Models/user-model';
 import { Form, FormKey, useFormField } from '../ui/form';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
@@ -22,51 +22,12 @@ import { showToast } from '../ui/toast';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomInput } from '../widgets/custom_input';
 import { ProgressRing } from '../widgets/progress-ring';
-import { checkChoice, checkQuestion, questionRecord, subjectChoices, type Author } from './add-question.state';
+import { checkChoice, checkQuestion, questionRecord, subjectChoices } from './add-question.state';
 import './add-question.css';
 
-export interface AddQuestionProps {
-  className: string;
-  subject: string;
-  /** The text of a question to ask again (one the server refused). */
-  draft?: string;
-}
-
-/** What the form closes with when its question went out before the server answered. */
-export interface AddQuestionResult {
-  delivery: Promise<void>;
-  className: string;
-  subject: string;
-  question: string;
-}
-
-export const questionRefusedText = 'Your question was not posted. Please try again.';
+export type AddQuestionProps = AddQuestionArgs;
 /** How long the form waits for the server before it leaves the question to the outbox. */
 const WAIT_MS = 5000;
-
-/** How long a post waits for the user record when the device has never read it. */
-const RECORD_WAIT_MS = 3000;
-
-/** The author as the user record knows them: the rules want the record's name and photo. Read
- *  once into AppData (and the device cache) when not known yet; without it the post goes out
- *  nameless and the server judges it. */
-export async function authorOf(uid: string, appData: AppData): Promise<Author> {
-  // Another account's profile (signed out and in again) does not count.
-  const known = () => (appData.currentUserInfo?.uid === uid ? appData.currentUserInfo : undefined);
-  let info = known();
-  if (!info) {
-    const read = getDatabase()
-      .ref(`kibora/customers/${uid}`)
-      .once()
-      .then((snap) => {
-        if (snap.exists()) appData.updateCurrentUserInfo(UserModel.fromSnapshot(snap));
-      })
-      .catch((e: unknown) => console.debug('The user record could not be read', e));
-    await Promise.race([read, new Promise((resolve) => setTimeout(resolve, RECORD_WAIT_MS))]);
-    info = known();
-  }
-  return { uid, userName: info?.userName ?? '', profilePhoto: info?.profilePhoto ?? '' };
-}
 
 export function AddQuestion({ className: initialClass, subject: initialSubject, draft = '' }: AddQuestionProps) {
   const nav = useNavigator();

@@ -6,7 +6,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import paperPlane from '@fortawesome/fontawesome-free/svgs/solid/paper-plane.svg?raw';
 import { AnimateBottom2Up } from '../anim/animated-bottom-top';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import { openLogin } from '../account-actions';
+import { openLogin } from '../navigation/requests';
+import type { ChatPageArgs } from '../navigation/screens';
 import { getAuth, getDatabase, type DataSnapshot } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
@@ -25,9 +26,7 @@ import { ReceivedMessage } from '../widgets/received_message';
 import { SentMessage } from '../widgets/sent_message';
 import './chat-page.css';
 
-export interface ChatPageProps {
-  questionKey: string;
-}
+export type ChatPageProps = ChatPageArgs;
 
 export const replyRefusedText = 'Your reply was not sent. Please try again.';
 

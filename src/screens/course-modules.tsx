@@ -2,8 +2,10 @@
 // the subject's modules; each row runs the module's action.
 import { AnimateRight2Left } from '../anim/animated-right-to-left';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import { Globals, colorIndices } from '../global-variables';
+import { colorIndices, secondaryColors } from '../catalogue';
 import { useBannerAd } from '../helpers/google-ads';
+import type { CourseModulesArgs } from '../navigation/screens';
+import { subjectModules } from '../navigation/subject-modules';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
@@ -12,25 +14,14 @@ import { ModuleListTile } from '../widgets/module-list-tile';
 import { subjectIcon } from '../widgets/subject-icons';
 import './course-modules.css';
 
-export interface CourseModulesProps {
-  /** The school category's heading, such as "Junior High School". */
-  title: string;
-  subject: string;
-  schClass: string;
-  /** Picture key of the subject. */
-  icon: string;
-  /** Address of the subject's syllabus document. */
-  url: string;
-  mainColor: number;
-  secondaryColor: number;
-}
+export type CourseModulesProps = CourseModulesArgs;
 
 export function CourseModules({ title, subject, schClass, icon, url, mainColor, secondaryColor }: CourseModulesProps) {
   const nav = useNavigator();
   const banner = useBannerAd('bannerAdUnitId');
   // Asked afresh at every build, and the colours start again from the first row.
-  const modules = Globals.getSubjectModules(schClass, subject, nav, url);
-  const rowColors = Globals.getSecondaryColors();
+  const modules = subjectModules(schClass, subject, nav, url);
+  const rowColors = secondaryColors();
   const indices = colorIndices(modules.length);
 
   return (

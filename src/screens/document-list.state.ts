@@ -1,7 +1,8 @@
 // The five document lists as one table, their row order and their row colours.
 import type { DataSnapshot } from '../cloud';
-import { moduleGlyphs, nextColorIndex } from '../global-variables';
-import type { DocumentListKind } from '../library-actions';
+import { nextColorIndex } from '../catalogue';
+import { moduleGlyphs } from '../widgets/module-glyphs';
+import type { DocumentListKind } from '../navigation/screens';
 import type { IconGlyph } from '../widgets/module-list-tile';
 
 export interface DocumentListMember {

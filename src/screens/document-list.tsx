@@ -4,9 +4,10 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import { DatabaseError, getDatabase, type DataSnapshot, type Json, type Query } from '../cloud';
-import { Globals } from '../global-variables';
+import { secondaryColors } from '../catalogue';
 import { useBannerAd } from '../helpers/google-ads';
-import { openPdf, type DocumentListKind } from '../library-actions';
+import { open } from '../navigation/open';
+import type { DocumentListKind } from '../navigation/screens';
 import { useNavigator } from '../ui/navigator';
 import { BackArrow } from '../widgets/back-arrow';
 import { LiveList } from '../widgets/live-list';
@@ -41,7 +42,7 @@ function makeQuery(kind: DocumentListKind, subject: string, level: string): Quer
   }
 }
 
-function DocumentList({ kind, subject, level }: DocumentListProps & { kind: DocumentListKind }) {
+export function DocumentList({ kind, subject, level }: DocumentListProps & { kind: DocumentListKind }) {
   const nav = useNavigator();
   const member = documentLists[kind];
   const banner = useBannerAd('bannerAdUnitId');
@@ -73,14 +74,14 @@ function DocumentList({ kind, subject, level }: DocumentListProps & { kind: Docu
 
   // Every build starts the colours again; each row the list builds takes the next one.
   colors.restart();
-  const rowColors = Globals.getSecondaryColors();
+  const rowColors = secondaryColors();
   const itemBuilder = (snap: DataSnapshot) => {
     const record = documentRecord(snap.value);
     if (!record) return null;
     const color = rowColors[colors.next()];
     return (
       <div role="listitem">
-        <ModuleListTile name={record.name} icon={member.icon} color={color} isCompact onTap={() => void openPdf(nav, record.url, record.name)} />
+        <ModuleListTile name={record.name} icon={member.icon} color={color} isCompact onTap={() => void open(nav, 'pdfViewer', { url: record.url, name: record.name })} />
       </div>
     );
   };

@@ -6,10 +6,10 @@ import { AnimateImage } from '../anim/animated-drop';
 import { AnimateLeft2Right } from '../anim/animated-left-to-right';
 import { AnimateRight2Left } from '../anim/animated-right-to-left';
 import amico from '../assets/images/amico.png';
-import { openSchoolCategory } from '../catalogue-actions';
-import { Globals } from '../global-variables';
+import { schoolCategories, type SchoolCategoryEntry } from '../catalogue';
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
-import { GoogleAdsState, useBannerAd } from '../helpers/google-ads';
+import { GoogleAds, useBannerAd } from '../helpers/google-ads';
+import { open as openScreen } from '../navigation/open';
 import { h, sh, sp, w } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator, useWillPop } from '../ui/navigator';
@@ -17,25 +17,7 @@ import { LogoutOverlay } from '../widgets/LogoutOverlay';
 import { SchoolCategoriesListTile } from '../widgets/school-categories-list-tile';
 import './home-page.css';
 
-export interface SchoolCategoryEntry {
-  title: string;
-  subtitle: string;
-  /** Category key, also the name of the category picture. */
-  image: 'nursery' | 'primary' | 'jhs' | 'graduate' | 'tech';
-  mainColor: number;
-  secondaryColor: number;
-  level: 'kg' | 'primary' | 'jhs' | 'shs';
-  topic: string;
-  entrance: 'left' | 'right';
-}
-
-export const schoolCategories: readonly SchoolCategoryEntry[] = [
-  { title: 'Pre-School', subtitle: 'Nursery & Kindergarten', image: 'nursery', mainColor: 0xff4caf50, secondaryColor: 0xff69f0ae, level: 'kg', topic: 'NurseryKindergarten', entrance: 'left' },
-  { title: 'Primary School', subtitle: 'Stage One - Six', image: 'primary', mainColor: 0xff9c27b0, secondaryColor: 0xffe040fb, level: 'primary', topic: 'PrimarySchool', entrance: 'right' },
-  { title: 'Junior High School', subtitle: 'Basic Seven - Nine', image: 'jhs', mainColor: 0xff0277bd, secondaryColor: 0xff40c4ff, level: 'jhs', topic: 'JuniorHighSchool', entrance: 'left' },
-  { title: 'Senior High School', subtitle: 'SHS One - Three', image: 'graduate', mainColor: 0xffe91e63, secondaryColor: 0xffff4081, level: 'shs', topic: 'SeniorHighSchool', entrance: 'right' },
-  { title: 'Tech/Voc School', subtitle: 'SHS One - Three', image: 'tech', mainColor: 0xffff9800, secondaryColor: 0xffffc107, level: 'shs', topic: 'TechVocSchool', entrance: 'left' },
-];
+export { schoolCategories, type SchoolCategoryEntry };
 
 export function Home() {
   const nav = useNavigator();
@@ -48,9 +30,7 @@ export function Home() {
 
   useEffect(() => {
     // A fresh ad state for this Home; its interstitial is what the exit confirmation shows.
-    const adState = new GoogleAdsState(Globals.initAds ?? Promise.resolve({ isReady: false }));
-    Globals.adState = adState;
-    adState.createIntersAd();
+    GoogleAds.newAdState().createIntersAd();
   }, []);
 
   useWillPop(() => {
@@ -60,7 +40,7 @@ export function Home() {
 
   const open = (entry: SchoolCategoryEntry) => {
     new FireBaseMessaging().subscribe(entry.topic).catch(() => undefined);
-    void openSchoolCategory(nav, {
+    void openScreen(nav, 'schoolCategory', {
       title: entry.title,
       category: entry.image,
       mainColor: entry.mainColor,

@@ -11,8 +11,7 @@ import cloudDownload from '@fortawesome/fontawesome-free/svgs/solid/cloud-arrow-
 import flag from '@fortawesome/fontawesome-free/svgs/solid/flag.svg?raw';
 import wifi from '@fortawesome/fontawesome-free/svgs/solid/wifi.svg?raw';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import { Globals } from '../global-variables';
-import { GoogleAdsState } from '../helpers/google-ads';
+import { GoogleAds } from '../helpers/google-ads';
 import { defaultPdfCache, loadPdf, type FetchProgress } from '../platform/pdf-cache';
 import { enqueueDownload, getExternalStorageDirectory, initDownloader, registerCallback } from '../platform/downloader';
 import { requestStoragePermission } from '../platform/permissions';
@@ -97,8 +96,7 @@ function deferred<T>() {
 
 function appAdState(): AdStateLike {
   // Opened straight from a named route, the app may not have made its ad state yet.
-  Globals.adState ??= new GoogleAdsState(Globals.initAds ?? Promise.resolve({ isReady: false }));
-  return Globals.adState as unknown as AdStateLike;
+  return GoogleAds.ensureAdState();
 }
 
 export function PDFViewerFromAsset({ url, name }: PDFViewerFromAssetProps) {

@@ -8,13 +8,14 @@ import calendar from '@fortawesome/fontawesome-free/svgs/regular/calendar.svg?ra
 import comment from '@fortawesome/fontawesome-free/svgs/regular/comment.svg?raw';
 import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import { openLogin } from '../account-actions';
 import { getAuth, getDatabase, type DataSnapshot } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
 import { useBannerAd } from '../helpers/google-ads';
-import { cardDate, commentCountText, ownPicture, randomMainColor, textOf } from '../helpers/forum';
-import { changeScreen } from '../helpers/screen-changes';
+import { authorOf, cardDate, commentCountText, ownPicture, questionRefusedText, randomMainColor, textOf } from '../helpers/forum';
+import { open } from '../navigation/open';
+import { openLogin } from '../navigation/requests';
+import type { AddQuestionResult, QuestionsPageArgs } from '../navigation/screens';
 import { firstWord, isStageShown, preselectedStage, stageChips, type CategoryModel } from '../Models/category-model';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
@@ -23,16 +24,9 @@ import { showToast } from '../ui/toast';
 import { BackArrow } from '../widgets/back-arrow';
 import { ForumAvatar } from '../widgets/forum-avatar';
 import { ProgressRing } from '../widgets/progress-ring';
-import { AddQuestion, authorOf, questionRefusedText, type AddQuestionResult } from './add-question';
-import { ChatPage } from './chat-page';
 import './questions-page.css';
 
-export interface QuestionsPageProps {
-  levelKey: string;
-  subject: string;
-  course: string;
-  className: string;
-}
+export type QuestionsPageProps = QuestionsPageArgs;
 
 /** Questions asked for at a time: the newest first, more as the reader nears the end. */
 export const FEED_PAGE = 20;
@@ -81,7 +75,7 @@ function useWaiting(path: string): ReadonlySet<string> {
 /** Opens the question form; a question that went out waiting and was refused later comes back
  *  in a fresh form with its text and a message. */
 export async function askQuestion(nav: NavigatorHandle, className: string, subject: string, draft?: string): Promise<void> {
-  const result = await changeScreen<AddQuestionResult>(nav, <AddQuestion className={className} subject={subject} draft={draft} />);
+  const result = await open<'addQuestion', AddQuestionResult>(nav, 'addQuestion', { className, subject, draft });
   if (!result) return;
   result.delivery.catch(() => {
     showToast(questionRefusedText);
@@ -127,7 +121,7 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
   };
 
   const signedIn = (action: () => void) => () => (getAuth().currentUser ? action() : openLogin(nav));
-  const openThread = (key: string) => signedIn(() => void changeScreen(nav, <ChatPage questionKey={key} />));
+  const openThread = (key: string) => signedIn(() => void open(nav, 'chatPage', { questionKey: key }));
   const add = signedIn(() => void askQuestion(nav, className, subject));
 
   const mainColors = Globals.getMainColors();

@@ -1,5 +1,5 @@
 // The choices of the school category screen as plain values and the functions that change them.
-import { Globals, type SubjectEntry } from '../global-variables';
+import { classCourses, classList, classSubjects, subjectTypes, type SubjectEntry } from '../catalogue';
 
 export interface CategoryChoices {
   schClass: string;
@@ -12,9 +12,9 @@ export type ChoiceField = keyof CategoryChoices;
 /** The screen's start: the level's first class, type "Core", the first course ("Tech/Voc" for the tech category). */
 export function initialChoices(level: string, category: string): CategoryChoices {
   return {
-    schClass: Globals.getClassList(level)[0]!,
+    schClass: classList(level)[0]!,
     subjectType: 'Core',
-    course: category === 'tech' ? 'Tech/Voc' : Globals.getClassCourse(level)[0]!,
+    course: category === 'tech' ? 'Tech/Voc' : classCourses()[0]!,
   };
 }
 
@@ -24,7 +24,7 @@ export function applyChoice(choices: CategoryChoices, field: ChoiceField, value:
 }
 
 export function subjectsFor({ schClass, course, subjectType }: CategoryChoices): SubjectEntry[] {
-  return Globals.getClassSubjects(schClass, course, subjectType);
+  return classSubjects(schClass, course, subjectType);
 }
 
 /** The type row is offered for the senior high level only. */
@@ -41,10 +41,10 @@ export function isCourseBoxShown(level: string, category: string, choices: Categ
 export function choiceDialog(field: ChoiceField, level: string): { title: string; items: string[] } {
   switch (field) {
     case 'schClass':
-      return { title: 'Select a Class', items: Globals.getClassList(level) };
+      return { title: 'Select a Class', items: classList(level) };
     case 'subjectType':
-      return { title: 'Select Subject Type', items: Globals.getSubjectType(level) };
+      return { title: 'Select Subject Type', items: subjectTypes(level) };
     case 'course':
-      return { title: 'Select Course', items: Globals.getClassCourse(level) };
+      return { title: 'Select Course', items: classCourses() };
   }
 }

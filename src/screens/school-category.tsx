@@ -7,11 +7,11 @@ import camera from '@fortawesome/fontawesome-free/svgs/solid/camera.svg?raw';
 import commentDots from '@fortawesome/fontawesome-free/svgs/regular/comment-dots.svg?raw';
 import { AnimateRight2Left } from '../anim/animated-right-to-left';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import { subscribeTopic } from '../catalogue-actions';
-import { openForum } from '../forum-actions';
-import { Globals, colorIndices, subjectTopic, type SubjectEntry } from '../global-variables';
+import { colorIndices, mainColors as mainColorList, secondaryColors as secondaryColorList, subjectTopic, type SubjectEntry } from '../catalogue';
 import { useBannerAd } from '../helpers/google-ads';
-import { changeScreen } from '../helpers/screen-changes';
+import { open } from '../navigation/open';
+import { openForum, subscribeTopic } from '../navigation/requests';
+import type { SchoolCategoryArgs } from '../navigation/screens';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
@@ -19,20 +19,10 @@ import { BackArrow } from '../widgets/back-arrow';
 import { ClassSelection } from '../widgets/class-selection';
 import { CourseTile } from '../widgets/course-tile';
 import { CustomInput } from '../widgets/custom_input';
-import { CourseModules } from './course-modules';
 import { applyChoice, choiceDialog, initialChoices, isCourseBoxShown, isTypeRowShown, subjectsFor, type ChoiceField } from './school-category.state';
 import './school-category.css';
 
-export interface SchoolCategoryProps {
-  /** The category's heading; not shown here, handed on to the modules screen. */
-  title: string;
-  /** Category key: "nursery", "primary", "jhs", "graduate" or "tech". */
-  category: string;
-  mainColor: number;
-  secondaryColor: number;
-  /** Level key: "kg", "primary", "jhs" or "shs". */
-  level: string;
-}
+export type SchoolCategoryProps = SchoolCategoryArgs;
 
 export function SchoolCategory({ title, category, mainColor, secondaryColor, level }: SchoolCategoryProps) {
   const nav = useNavigator();
@@ -51,22 +41,19 @@ export function SchoolCategory({ title, category, mainColor, secondaryColor, lev
 
   const openSubject = (entry: SubjectEntry, tileMain: number, tileSecondary: number) => {
     subscribeTopic(subjectTopic(entry.subject));
-    void changeScreen(
-      nav,
-      <CourseModules
-        title={title}
-        subject={entry.subject}
-        schClass={choices.schClass}
-        icon={entry.icon}
-        url={entry.url}
-        mainColor={tileMain}
-        secondaryColor={tileSecondary}
-      />,
-    );
+    void open(nav, 'courseModules', {
+      title,
+      subject: entry.subject,
+      schClass: choices.schClass,
+      icon: entry.icon,
+      url: entry.url,
+      mainColor: tileMain,
+      secondaryColor: tileSecondary,
+    });
   };
 
-  const mainColors = Globals.getMainColors();
-  const secondaryColors = Globals.getSecondaryColors();
+  const mainColors = mainColorList();
+  const secondaryColors = secondaryColorList();
   const tileColors = colorIndices(subjectsList.length);
 
   return (

@@ -7,15 +7,11 @@ import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import { closeApp } from '../platform/close-app';
 import { h, r, sp } from '../ui/canvas';
 import { addLifecycleListener } from '../ui/lifecycle';
+import type { SplashArgs } from '../navigation/screens';
 import { useNavigator } from '../ui/navigator';
 import './splash-screen.css';
 
-export interface SplashProps {
-  /** Shown as the goodbye screen, after the user confirmed the exit. */
-  isNotStart: boolean;
-  /** Close the app two seconds after the splash is shown. */
-  isShown: boolean;
-}
+export type SplashProps = SplashArgs;
 
 export const splashToHomeMs = 2000;
 export const closeAfterShownMs = 2000;

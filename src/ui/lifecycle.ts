@@ -31,10 +31,6 @@ export function addLifecycleListener(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-export function lifecycleState(): LifecycleState {
-  return current();
-}
-
 /** A full-screen ad (or anything that covers the app like another window) was shown. */
 export function reportAppLeft(): void {
   const before = current();

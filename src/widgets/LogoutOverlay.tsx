@@ -1,10 +1,9 @@
 // The small dialog that confirms leaving: closing the app (exit mode) or signing out.
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
+import { GoogleAds } from '../helpers/google-ads';
 import { getAuth } from '../cloud/auth';
-import { Globals } from '../global-variables';
-import { changeScreenReplacement } from '../helpers/screen-changes';
-import { Splash } from '../screens/splash-screen';
+import { replaceWith } from '../navigation/open';
 import { useNavigator } from '../ui/navigator';
 import './LogoutOverlay.css';
 
@@ -35,7 +34,7 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
 
   const fail = (error: unknown) => {
     console.debug('thee ', error);
-    changeScreenReplacement(nav, <Splash isNotStart={true} isShown={true} />);
+    void replaceWith(nav, 'splash', { isNotStart: true, isShown: true });
   };
 
   const confirm = async () => {
@@ -49,10 +48,10 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
       return;
     }
     try {
-      const adState = Globals.adState;
+      const adState = GoogleAds.adState;
       if (!adState) throw new Error('No ad state');
       adState.showIntersAd(adState.interstitialAd);
-      changeScreenReplacement(nav, <Splash isNotStart={true} isShown={false} />);
+      void replaceWith(nav, 'splash', { isNotStart: true, isShown: false });
     } catch (error) {
       fail(error);
     }

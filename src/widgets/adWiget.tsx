@@ -2,8 +2,18 @@
 // box 50 high. On every build it asks its banner to load and shows the ad once that call has
 // completed (for a banner that has loaded already, at once).
 import { useEffect, useState } from 'preact/hooks';
-import type { BannerAd } from '../helpers/google-ads';
+import type { Creative } from '../cloud/ads';
 import './adWiget.css';
+
+/** What the view needs of a banner (the ads module's BannerAd). */
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly size: { width: number; height: number };
+  readonly creative: Creative | undefined;
+  readonly isLoaded: boolean;
+  readonly isDisposed: boolean;
+  load(): Promise<void>;
+}
 
 export interface BannerAdWidgetProps {
   banner: BannerAd;

@@ -3,7 +3,7 @@
 // across rebuilds (the counter belongs to the dialog, not to one build).
 import { useRef } from 'preact/hooks';
 import { AnimateBottom2Up } from '../anim/animated-bottom-top';
-import { Globals, nextColorIndex } from '../global-variables';
+import { nextColorIndex, secondaryColors } from '../catalogue';
 import { useBannerAd } from '../helpers/google-ads';
 import { argb } from '../ui/canvas';
 import { useNavigator } from '../ui/navigator';
@@ -19,7 +19,7 @@ export function ClassSelection({ title, items }: ClassSelectionProps) {
   const nav = useNavigator();
   const counter = useRef(0);
   const banner = useBannerAd('dialogAddUnitId');
-  const colors = Globals.getSecondaryColors();
+  const colors = secondaryColors();
   return (
     <AnimateBottom2Up class="class-selection">
       <div class="class-selection-card">

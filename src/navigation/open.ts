@@ -1,0 +1,46 @@
+// open(nav, screen, args): how every screen opens another. The route table is handed in at
+// start-up (registerScreens), so screens reach each other without importing each other.
+import { h, type ComponentType } from 'preact';
+import type { NavigatorHandle } from '../ui/navigator';
+import { reportLoadFailure } from './lazy';
+import type { ScreenArgs, ScreenName, ScreenTable } from './screens';
+
+let table: ScreenTable | undefined;
+// Screens whose code is being fetched for a tap: further taps on them are not taken meanwhile.
+const opening = new Set<ScreenName>();
+
+export function registerScreens(screens: ScreenTable): void {
+  table = screens;
+}
+
+/**
+ * Pushes `screen` with `args` once its code has come; resolves to the value it closes with.
+ * A tap while that screen's code is still loading is dropped; a failed load is shown as a toast.
+ */
+export async function open<S extends ScreenName, T = unknown>(nav: NavigatorHandle, screen: S, args: ScreenArgs[S]): Promise<T | undefined> {
+  const built = await build(screen, args);
+  return built ? nav.push<T>(built.element, { transition: built.transition }) : undefined;
+}
+
+/** Like open, but in place of the caller's entry (which closes without a value). */
+export async function replaceWith<S extends ScreenName>(nav: NavigatorHandle, screen: S, args: ScreenArgs[S]): Promise<void> {
+  const built = await build(screen, args);
+  if (built) nav.replace(built.element, { transition: built.transition });
+}
+
+async function build<S extends ScreenName>(screen: S, args: ScreenArgs[S]) {
+  if (!table) throw new Error('open() before registerScreens()');
+  if (opening.has(screen)) return undefined;
+  const route = table[screen];
+  opening.add(screen);
+  let component: ComponentType<ScreenArgs[S]>;
+  try {
+    component = await route.load();
+  } catch (error) {
+    reportLoadFailure(`The screen ${screen}`, error);
+    return undefined;
+  } finally {
+    opening.delete(screen);
+  }
+  return { element: h(component as ComponentType<object>, { ...args }), transition: route.transition };
+}

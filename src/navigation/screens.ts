@@ -1,0 +1,103 @@
+// The screens a tap can open and what each is opened with. The route table (src/routes.tsx)
+// gives every name here its transition and its code; the type makes a missing entry an error.
+import type { ComponentType } from 'preact';
+import type { Transition } from '../ui/navigator';
+
+export type DocumentListKind = 'PastQuestions' | 'SampleQuestions' | 'TextBooks' | 'ChiefExaminersReport' | 'ASOL';
+
+export interface SchoolCategoryArgs {
+  /** The category's heading; not shown there, handed on to the modules screen. */
+  title: string;
+  /** Category key: "nursery", "primary", "jhs", "graduate" or "tech". */
+  category: string;
+  mainColor: number;
+  secondaryColor: number;
+  /** Level key: "kg", "primary", "jhs" or "shs". */
+  level: string;
+}
+
+export interface CourseModulesArgs {
+  /** The school category's heading, such as "Junior High School". */
+  title: string;
+  subject: string;
+  schClass: string;
+  /** Picture key of the subject. */
+  icon: string;
+  /** Address of the subject's syllabus document. */
+  url: string;
+  mainColor: number;
+  secondaryColor: number;
+}
+
+export interface PdfViewerArgs {
+  url: string;
+  /** The heading: the document's or the subject's name. */
+  name: string;
+}
+
+export interface DocumentListArgs {
+  kind: DocumentListKind;
+  subject: string;
+  level: string;
+}
+
+export interface ComingSoonArgs {
+  title: string;
+}
+
+export interface SplashArgs {
+  /** Shown as the goodbye screen, after the user confirmed the exit. */
+  isNotStart: boolean;
+  /** Close the app two seconds after the splash is shown. */
+  isShown: boolean;
+}
+
+export interface QuestionsPageArgs {
+  /** School category key or class name of the opener; only "tech" has an effect of its own. */
+  levelKey: string;
+  subject: string;
+  course: string;
+  className: string;
+}
+
+export interface AddQuestionArgs {
+  className: string;
+  /** May be empty: opened from a school category. */
+  subject: string;
+  /** The text of a question to ask again (one the server refused). */
+  draft?: string;
+}
+
+/** What the question form closes with when its question went out before the server answered. */
+export interface AddQuestionResult {
+  delivery: Promise<void>;
+  className: string;
+  subject: string;
+  question: string;
+}
+
+export interface ChatPageArgs {
+  questionKey: string;
+}
+
+export interface ScreenArgs {
+  splash: SplashArgs;
+  schoolCategory: SchoolCategoryArgs;
+  courseModules: CourseModulesArgs;
+  pdfViewer: PdfViewerArgs;
+  documentList: DocumentListArgs;
+  comingSoon: ComingSoonArgs;
+  questionsPage: QuestionsPageArgs;
+  addQuestion: AddQuestionArgs;
+  chatPage: ChatPageArgs;
+}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** A screen's entry in the route table: how it comes in, and its code, fetched on first open. */
+export interface ScreenRoute<P> {
+  transition: Transition;
+  load: () => Promise<ComponentType<P>>;
+}
+
+export type ScreenTable = { [S in ScreenName]: ScreenRoute<ScreenArgs[S]> };
