@@ -273,6 +273,27 @@ test.describe('what a post may carry', () => {
     await expect(feed.root.locator('.question-card-question img, .question-card-question b')).toHaveCount(0);
     expect(await page.title()).not.toBe('hacked');
   });
+
+  test('a stored post with outside picture addresses, from before the rules, loads neither picture', async ({ page, request }) => {
+    const ama = await makeUser(request, 'Ama');
+    const outside: string[] = [];
+    page.on('request', (r) => void (new URL(r.url()).hostname.endsWith('example.com') && outside.push(r.url())));
+    const old = {
+      stage: 'JHS', user_id: ama.uid, userName: 'Old post', profilePhoto: 'https://tracker.example.com/face.png', question: 'An old question with outside pictures',
+      subject: 'Mathematics', className: 'JHS 2', imgUrl: 'https://tracker.example.com/photo.png', created_at: '2026-12-19 11:00:00.000',
+    };
+    // The feed's stream answers with that record, as a server holding such old data would.
+    await page.route('**/db/kibora/questions.json?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/event-stream', body: `event: put\ndata: ${JSON.stringify({ path: '/', data: { '-Old1': old } })}\n\n` }),
+    );
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    const card = feed.card('An old question with outside pictures');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.question-card-photo')).toHaveCount(0);
+    await expect(card.locator('img')).toHaveCount(0);
+    expect(outside).toEqual([]);
+  });
 });
 
 test.describe('a question with a photo', () => {
