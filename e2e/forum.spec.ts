@@ -246,6 +246,23 @@ test.describe('the thread', () => {
     expect(await replies()).toBe(1);
   });
 
+  test('the user\'s own replies show as their own before the user record has been read', async ({ page, context, request }) => {
+    const nana = await makeUser(request, 'Nana');
+    const text = `Own replies ${Date.now()}`;
+    const { key } = await postQuestion(request, nana, { question: text, created_at: '2026-12-19 10:30:00.000' });
+    const reply = { user_id: nana.uid, userName: 'Nana', message: 'Written on my other phone', created_at: '2026-12-19 10:31:00.000' };
+    expect((await request.patch(`/db/kibora/questions/${key}/replies/-R1.json?auth=${nana.idToken}`, { data: reply })).status()).toBe(200);
+    await signIn(context, nana);
+    // The user record does not come (a slow network).
+    await page.route(`**/db/kibora/customers/${nana.uid}.json*`, () => undefined);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    await feed.card(text).click();
+    const thread = new ThreadPage(page);
+    await expect(thread.sent()).toHaveText(/Written on my other phone/);
+    await expect(thread.received()).toHaveCount(0);
+  });
+
   test('an account without a user record is sent from the thread to sign-in', async ({ page, context, request }) => {
     const logins = await recordLoginRequests(page);
     const user = await makeUser(request, 'Adjoa');

@@ -11,7 +11,7 @@ import type { ChatPageArgs } from '../navigation/screens';
 import { getAuth, getDatabase, type DataSnapshot } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
-import { formatCreatedAt, randomMainColor, textOf, timeLabel } from '../helpers/forum';
+import { authorOf, formatCreatedAt, randomMainColor, textOf, timeLabel } from '../helpers/forum';
 import { UserModel } from '../Models/user-model';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
@@ -45,7 +45,6 @@ export function ChatPage({ questionKey }: ChatPageProps) {
   const [replies, setReplies] = useState<DataSnapshot[] | null>(null);
   const [waiting, setWaiting] = useState<ReadonlySet<string>>(new Set());
   const listRef = useRef<HTMLDivElement>(null);
-  const userLoad = useRef<Promise<void> | null>(null);
   const repliesPath = `kibora/questions/${questionKey}/replies`;
 
   const query = useMemo(() => {
@@ -71,8 +70,6 @@ export function ChatPage({ questionKey }: ChatPageProps) {
   // The user check, 100 ms after opening: no account or no user record sends the user to sign in.
   useEffect(() => {
     let isShown = true;
-    let done!: () => void;
-    userLoad.current = new Promise<void>((resolve) => (done = resolve));
     const toLogin = () => {
       if (!isShown) return;
       nav.pop();
@@ -80,10 +77,7 @@ export function ChatPage({ questionKey }: ChatPageProps) {
     };
     const timer = setTimeout(() => {
       const user = getAuth().currentUser;
-      if (!user) {
-        done();
-        return toLogin();
-      }
+      if (!user) return toLogin();
       getDatabase()
         .ref(`kibora/customers/${user.uid}`)
         .once()
@@ -91,8 +85,7 @@ export function ChatPage({ questionKey }: ChatPageProps) {
           if (!snap.exists()) return toLogin();
           appData.updateCurrentUserInfo(UserModel.fromSnapshot(snap));
         })
-        .catch((e: unknown) => console.debug('The user record could not be read', e))
-        .finally(done);
+        .catch((e: unknown) => console.debug('The user record could not be read', e));
     }, 100);
     return () => {
       isShown = false;
@@ -119,12 +112,11 @@ export function ChatPage({ questionKey }: ChatPageProps) {
     controller.clear();
     stick.current = true;
     redraw((n) => n + 1);
-    // The rules want the name of the user record; wait for its first read.
-    await userLoad.current;
-    const info = appData.currentUserInfo?.uid === user.uid ? appData.currentUserInfo : undefined;
+    // The rules want the user record's name: known by now, or read (briefly waited for).
+    const author = await authorOf(user.uid, appData);
     const reply = getDatabase().ref(repliesPath).push();
     try {
-      await reply.update({ userName: info?.userName ?? '', user_id: user.uid, message, created_at: formatCreatedAt(new Date()) });
+      await reply.update({ userName: author.userName, user_id: user.uid, message, created_at: formatCreatedAt(new Date()) });
     } catch (error) {
       console.debug('Reply refused', error);
       if (controller.text === '') controller.text = message;
