@@ -7,13 +7,29 @@ import { flatPng } from './photos';
 
 const createdAtForm = /^20\d\d-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 
-/** Counts the sign-in requests the forum hands over. */
-async function recordLoginRequests(page: Page): Promise<() => Promise<number>> {
+/**
+ * Watches the hand-over to sign-in: the sign-in screen opening, or, while that screen is not part
+ * of this build, its announcement. `next()` waits for one more hand-over and leaves the sign-in
+ * screen again, so the forum can be tapped once more.
+ */
+async function watchSignIn(page: Page): Promise<{ next(): Promise<void> }> {
   await page.addInitScript(() => {
     (window as unknown as { __logins: number }).__logins = 0;
     window.addEventListener('kibora:login-request', () => (window as unknown as { __logins: number }).__logins++);
   });
-  return () => page.evaluate(() => (window as unknown as { __logins: number }).__logins);
+  const screen = page.getByRole('heading', { name: 'Login', exact: true });
+  let seen = 0;
+  return {
+    async next() {
+      const count = () => page.evaluate(() => (window as unknown as { __logins: number }).__logins);
+      await expect.poll(async () => (await count()) > seen || (await screen.isVisible())).toBe(true);
+      seen = await count();
+      if (await screen.isVisible()) {
+        await page.goBack();
+        await expect(screen).toHaveCount(0);
+      }
+    },
+  };
 }
 
 test.describe('the feed', () => {
@@ -56,13 +72,13 @@ test.describe('the feed', () => {
 
 test.describe('signed out', () => {
   test('a card tap and the add button ask for sign-in', async ({ page }) => {
-    const logins = await recordLoginRequests(page);
+    const signIn = await watchSignIn(page);
     const feed = new FeedPage(page);
     await feed.openFrom('Junior High School');
     await feed.cards().first().click();
-    await expect.poll(logins).toBe(1);
+    await signIn.next();
     await feed.addButton().click();
-    await expect.poll(logins).toBe(2);
+    await signIn.next();
     await expect(new ThreadPage(page).root).toHaveCount(0);
     await expect(new QuestionFormPage(page).root).toHaveCount(0);
   });
@@ -264,7 +280,7 @@ test.describe('the thread', () => {
   });
 
   test('an account without a user record is sent from the thread to sign-in', async ({ page, context, request }) => {
-    const logins = await recordLoginRequests(page);
+    const signInScreen = await watchSignIn(page);
     const user = await makeUser(request, 'Adjoa');
     const removed = await request.delete(`/db/kibora/customers/${user.uid}.json?auth=${user.idToken}`);
     expect(removed.status()).toBe(200);
@@ -272,8 +288,11 @@ test.describe('the thread', () => {
     const feed = new FeedPage(page);
     await feed.openFrom('Junior High School', 'JHS 2');
     await feed.cards().first().click();
-    await expect.poll(logins).toBe(1);
+    await expect(new ThreadPage(page).title()).toBeVisible();
+    await signInScreen.next();
+    // The thread was replaced: back from sign-in is the feed.
     await expect(new ThreadPage(page).root).toHaveCount(0);
+    await expect(feed.title()).toBeVisible();
   });
 });
 
