@@ -16,7 +16,7 @@ import { authorOf, cardDate, commentCountText, ownPicture, questionRefusedText, 
 import { open } from '../navigation/open';
 import { openLogin } from '../navigation/requests';
 import type { AddQuestionResult, QuestionsPageArgs } from '../navigation/screens';
-import { firstWord, isStageShown, preselectedStage, stageChips, type CategoryModel } from '../Models/category-model';
+import { CategoryModel, firstWord, isStageShown, preselectedStage, stageChips } from '../Models/category-model';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator, type NavigatorHandle } from '../ui/navigator';
@@ -24,6 +24,7 @@ import { showToast } from '../ui/toast';
 import { BackArrow } from '../widgets/back-arrow';
 import { ForumAvatar } from '../widgets/forum-avatar';
 import { ProgressRing } from '../widgets/progress-ring';
+import { newestFirst } from './questions-page.state';
 import './questions-page.css';
 
 export type QuestionsPageProps = QuestionsPageArgs;
@@ -31,14 +32,6 @@ export type QuestionsPageProps = QuestionsPageArgs;
 /** Questions asked for at a time: the newest first, more as the reader nears the end. */
 export const FEED_PAGE = 20;
 const QUESTIONS = 'kibora/questions';
-
-/** The feed's questions newest first: by "created_at" descending, then by key. */
-export function newestFirst(snap: DataSnapshot): DataSnapshot[] {
-  const out: DataSnapshot[] = [];
-  snap.forEach((child) => void out.push(child));
-  const at = (s: DataSnapshot) => textOf((s.value as Record<string, unknown> | null)?.created_at);
-  return out.sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : a.key! < b.key! ? 1 : -1));
-}
 
 interface Feed {
   questions: DataSnapshot[] | null;
@@ -116,7 +109,7 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
   }, [hasMore, questions]);
 
   const chooseStage = (i: number) => {
-    setCategories((chips) => chips.map((c, j) => ({ name: c.name, isSelected: i === j })));
+    setCategories((chips) => chips.map((c, j) => new CategoryModel(c.name, i === j)));
     setMyClass(firstWord(categories[i]!.name));
   };
 
