@@ -136,6 +136,13 @@ export default async function forum(): Promise<void> {
     const after = await settled(bytesAgain);
     console.log(`  scrolling once to the end: ${(await again.locator('.question-card').count()) - shown} more JHS cards, ${kb(after - before)} more`);
 
+    // A stage nobody asks in: the feed fetches a few pages by itself, then asks before more.
+    const beforeStage = await bytesAgain();
+    await again.getByRole('radio', { name: 'Tech/Voc' }).click();
+    await again.getByRole('button', { name: 'Show older questions' }).waitFor({ timeout: 30_000 });
+    const afterStage = await settled(bytesAgain);
+    console.log(`  "Tech/Voc" (no questions): ${kb(afterStage - beforeStage)} fetched before "Show older questions" is offered`);
+
     // A reply from one phone to another, both in the same thread.
     const [sender, receiver] = [await (await newContext(asker)).newPage(), await (await newContext(replier)).newPage()];
     for (const p of [sender, receiver]) {

@@ -31,6 +31,9 @@ export type QuestionsPageProps = QuestionsPageArgs;
 
 /** Questions asked for at a time: the newest first, more as the reader nears the end. */
 export const FEED_PAGE = 20;
+/** Pages fetched on their own while the reader does not scroll: a stage with few questions
+ *  would otherwise pull the whole forum onto the phone. Then a button asks. */
+const PAGES_WITHOUT_SCROLL = 3;
 const QUESTIONS = 'kibora/questions';
 
 interface Feed {
@@ -82,6 +85,7 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
   const [myClass, setMyClass] = useState(() => firstWord(className));
   const [categories, setCategories] = useState<CategoryModel[]>(() => stageChips(preselectedStage(levelKey, firstWord(className))));
   const [limit, setLimit] = useState(FEED_PAGE);
+  const [autoPages, setAutoPages] = useState(PAGES_WITHOUT_SCROLL);
   const { questions, hasMore } = useFeed(limit);
   const waiting = useWaiting(QUESTIONS);
   const end = useRef<HTMLDivElement>(null);
@@ -96,17 +100,24 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
 
   const shown = useMemo(() => (questions ?? []).filter((q) => isStageShown(myClass, (q.value as Record<string, unknown> | null)?.stage)), [questions, myClass]);
 
-  // Near the end of what is loaded, ask for older questions (also when a stage lists few).
+  const loadOlder = () => setLimit((n) => (n === (questions?.length ?? 0) ? n + FEED_PAGE : n));
+
+  // Near the end of what is loaded, ask for older questions.
   useEffect(() => {
     const el = end.current;
-    if (!el || !hasMore || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setLimit((n) => (n === (questions?.length ?? 0) ? n + FEED_PAGE : n)), {
-      root: list.current,
-      rootMargin: '400px 0px',
-    });
+    if (!el || !hasMore || autoPages === 0 || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        io.disconnect();
+        loadOlder();
+        setAutoPages((n) => n - 1);
+      },
+      { root: list.current, rootMargin: '400px 0px' },
+    );
     io.observe(el);
     return () => io.disconnect();
-  }, [hasMore, questions]);
+  }, [hasMore, questions, autoPages]);
 
   const chooseStage = (i: number) => {
     setCategories((chips) => chips.map((c, j) => new CategoryModel(c.name, i === j)));
@@ -134,7 +145,7 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
         ))}
       </div>
       <hr class="questions-page-divider" />
-      <div class="questions-page-list" ref={list} role={questions ? 'list' : undefined} aria-label="Questions">
+      <div class="questions-page-list" ref={list} role={questions ? 'list' : undefined} aria-label="Questions" onScroll={() => autoPages < PAGES_WITHOUT_SCROLL && setAutoPages(PAGES_WITHOUT_SCROLL)}>
         {questions === null ? (
           <div class="questions-page-ring">
             <ProgressRing size={32} strokeWidth={2} />
@@ -144,7 +155,20 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
         )}
         {questions !== null && hasMore && (
           <div ref={end} class="questions-page-more">
-            <ProgressRing size={24} strokeWidth={2} label="Loading older questions" />
+            {autoPages > 0 ? (
+              <ProgressRing size={24} strokeWidth={2} label="Loading older questions" />
+            ) : (
+              <button
+                type="button"
+                class="questions-page-older"
+                onClick={() => {
+                  loadOlder();
+                  setAutoPages(PAGES_WITHOUT_SCROLL);
+                }}
+              >
+                Show older questions
+              </button>
+            )}
           </div>
         )}
       </div>
