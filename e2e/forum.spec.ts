@@ -156,6 +156,28 @@ test.describe('asking a question', () => {
     await expect.poll(mine).toBe(1);
   });
 
+  test('a question asked offline and refused when the network returns comes back in the form', async ({ page, context, request }) => {
+    const ato = await makeUser(request, 'Ato');
+    await signIn(context, ato);
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 3');
+    await expect(feed.cards().first()).toBeVisible();
+    await context.setOffline(true);
+    await feed.addButton().click();
+    const form = new QuestionFormPage(page);
+    const text = `Too long for the server ${'z'.repeat(2000)}`;
+    await form.ask(text, 'French');
+    await expect(form.root).toHaveCount(0);
+    await expect(feed.cards().first()).toContainText('Waiting for network');
+    await context.setOffline(false);
+    await expect(page.getByText('Your question was not posted. Please try again.')).toBeVisible();
+    await expect(form.questionField()).toHaveValue(text);
+    await expect(form.classBox()).toHaveValue('JHS 3');
+    await expect(form.subjectBox()).toHaveValue('French');
+    await form.close().click();
+    await expect(feed.card('Too long for the server')).toHaveCount(0);
+  });
+
   test('a question the server refuses keeps its text, says so, and the form can submit again', async ({ page, context, request }) => {
     const yaw = await makeUser(request, 'Yaw');
     await signIn(context, yaw);
