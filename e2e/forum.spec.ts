@@ -284,12 +284,15 @@ test.describe('the thread', () => {
     expect(await replies()).toBe(1);
   });
 
-  test('the user\'s own replies show as their own before the user record has been read', async ({ page, context, request }) => {
+  test('the user\'s own replies show as their own before the user record has been read; a nameless reply is Anonymous', async ({ page, context, request }) => {
     const nana = await makeUser(request, 'Nana');
+    const other = await makeUser(request, 'Other');
     const text = `Own replies ${Date.now()}`;
     const { key } = await postQuestion(request, nana, { question: text, created_at: '2026-12-19 10:30:00.000' });
     const reply = { user_id: nana.uid, userName: 'Nana', message: 'Written on my other phone', created_at: '2026-12-19 10:31:00.000' };
     expect((await request.patch(`/db/kibora/questions/${key}/replies/-R1.json?auth=${nana.idToken}`, { data: reply })).status()).toBe(200);
+    const nameless = { user_id: other.uid, message: 'A reply without a name', created_at: '2026-12-19 10:32:00.000' };
+    expect((await request.patch(`/db/kibora/questions/${key}/replies/-R2.json?auth=${other.idToken}`, { data: nameless })).status()).toBe(200);
     await signIn(context, nana);
     // The user record does not come (a slow network).
     await page.route(`**/db/kibora/customers/${nana.uid}.json*`, () => undefined);
@@ -298,7 +301,8 @@ test.describe('the thread', () => {
     await feed.card(text).click();
     const thread = new ThreadPage(page);
     await expect(thread.sent()).toHaveText(/Written on my other phone/);
-    await expect(thread.received()).toHaveCount(0);
+    await expect(thread.received()).toHaveCount(1);
+    await expect(thread.received().locator('.message-author')).toHaveText('Anonymous');
   });
 
   test('an account without a user record is sent from the thread to sign-in', async ({ page, context, request }) => {
