@@ -193,6 +193,11 @@ test.describe('asking a question', () => {
     await expect(form.questionField()).toHaveValue(text);
     await expect(form.busy()).toHaveCount(0);
     await expect(form.root).toBeVisible();
+    const shorter = `Refused question, shortened ${Date.now()}`;
+    await form.questionField().fill(shorter);
+    await form.submit().click();
+    await expect(form.root).toHaveCount(0);
+    await expect(feed.questions().first()).toHaveText(shorter);
   });
 });
 
