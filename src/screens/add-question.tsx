@@ -14,6 +14,7 @@ import { useBannerAd } from '../helpers/google-ads';
 import { authorOf, formatCreatedAt, questionRefusedText } from '../helpers/forum';
 import type { AddQuestionArgs, AddQuestionResult } from '../navigation/screens';
 import { PhotoFlow } from '../helpers/photo-flow';
+import { openLogin } from '../navigation/requests';
 import { Form, FormKey, useFormField } from '../ui/form';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
@@ -69,8 +70,9 @@ export function AddQuestion({ className: initialClass, subject: initialSubject, 
   const submit = async () => {
     if (!formKey.validate()) return;
     if (isLoading) return;
+    // The session may have ended since the form opened.
     const user = getAuth().currentUser;
-    if (!user) return;
+    if (!user) return openLogin(nav);
     setIsLoading(true);
     const author = await authorOf(user.uid, appData);
     const question = controller.text;
