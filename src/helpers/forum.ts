@@ -1,6 +1,7 @@
 // The forum's small rules shared by the feed, the question form and the thread: the text form
 // of "created_at" and its lenient reading, the comment count and time labels, and which picture
 // addresses a post may make a reader's phone load (only our own file store's).
+import { useEffect, useState } from 'preact/hooks';
 import { absoluteURL, getApp } from '../cloud/app';
 import { getDatabase } from '../cloud/database';
 import type { AppData } from '../dataproviders/appdata';
@@ -123,4 +124,20 @@ export async function authorOf(uid: string, appData: AppData): Promise<Author> {
     info = known();
   }
   return { uid, userName: info?.userName ?? '', profilePhoto: info?.profilePhoto ?? '' };
+}
+
+/** The children of `path` with a write still waiting for the server, kept current. */
+export function useWaitingChildren(path: string): ReadonlySet<string> {
+  const [waiting, setWaiting] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const db = getDatabase();
+    const update = () => {
+      const next = db.waitingChildren(path);
+      // Writes elsewhere change nothing here: keep the same set, so nothing redraws.
+      setWaiting((prev) => (prev.size === next.size && [...next].every((k) => prev.has(k)) ? prev : next));
+    };
+    update();
+    return db.onWaitingChange(update);
+  }, [path]);
+  return waiting;
 }

@@ -11,7 +11,7 @@ import type { ChatPageArgs } from '../navigation/screens';
 import { getAuth, getDatabase, type DataSnapshot } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
-import { authorOf, formatCreatedAt, randomMainColor, textOf, timeLabel } from '../helpers/forum';
+import { authorOf, formatCreatedAt, randomMainColor, textOf, timeLabel, useWaitingChildren } from '../helpers/forum';
 import { UserModel } from '../Models/user-model';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
@@ -43,7 +43,6 @@ export function ChatPage({ questionKey }: ChatPageProps) {
   const [, redraw] = useState(0);
   const controller = useMemo(() => new TextController(), []);
   const [replies, setReplies] = useState<DataSnapshot[] | null>(null);
-  const [waiting, setWaiting] = useState<ReadonlySet<string>>(new Set());
   const listRef = useRef<HTMLDivElement>(null);
   const repliesPath = `kibora/questions/${questionKey}/replies`;
 
@@ -58,12 +57,7 @@ export function ChatPage({ questionKey }: ChatPageProps) {
 
   useEffect(() => query.onValue((snap) => setReplies(orderReplies(snap))), [query]);
 
-  useEffect(() => {
-    const db = getDatabase();
-    const update = () => setWaiting(db.waitingChildren(repliesPath));
-    update();
-    return db.onWaitingChange(update);
-  }, [repliesPath]);
+  const waiting = useWaitingChildren(repliesPath);
 
   useEffect(() => appData.addListener(() => redraw((n) => n + 1)), [appData]);
 

@@ -12,7 +12,7 @@ import { getAuth, getDatabase, type DataSnapshot } from '../cloud';
 import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
 import { useBannerAd } from '../helpers/google-ads';
-import { authorOf, cardDate, commentCountText, ownPicture, questionRefusedText, randomMainColor, textOf } from '../helpers/forum';
+import { authorOf, cardDate, commentCountText, ownPicture, questionRefusedText, randomMainColor, textOf, useWaitingChildren } from '../helpers/forum';
 import { open } from '../navigation/open';
 import { openLogin } from '../navigation/requests';
 import type { AddQuestionResult, QuestionsPageArgs } from '../navigation/screens';
@@ -57,17 +57,6 @@ function useFeed(limit: number): Feed {
   return feed;
 }
 
-function useWaiting(path: string): ReadonlySet<string> {
-  const [waiting, setWaiting] = useState<ReadonlySet<string>>(new Set());
-  useEffect(() => {
-    const db = getDatabase();
-    const update = () => setWaiting(db.waitingChildren(path));
-    update();
-    return db.onWaitingChange(update);
-  }, [path]);
-  return waiting;
-}
-
 /** Opens the question form; a question that went out waiting and was refused later comes back
  *  in a fresh form with its text and a message. */
 export async function askQuestion(nav: NavigatorHandle, className: string, subject: string, draft?: string): Promise<void> {
@@ -87,7 +76,7 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
   const [limit, setLimit] = useState(FEED_PAGE);
   const [autoPages, setAutoPages] = useState(PAGES_WITHOUT_SCROLL);
   const { questions, hasMore } = useFeed(limit);
-  const waiting = useWaiting(QUESTIONS);
+  const waiting = useWaitingChildren(QUESTIONS);
   const end = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const appData = useAppData();
