@@ -134,6 +134,7 @@ test.describe('asking a question', () => {
     await context.setOffline(true);
     await feed.addButton().click();
     const form = new QuestionFormPage(page);
+    await expect(form.title()).toBeVisible();
     const text = `Offline question ${Date.now()}`;
     await form.ask(text, 'Mathematics');
     await expect(form.root).toHaveCount(0);
@@ -165,6 +166,7 @@ test.describe('asking a question', () => {
     await context.setOffline(true);
     await feed.addButton().click();
     const form = new QuestionFormPage(page);
+    await expect(form.title()).toBeVisible();
     const text = `Too long for the server ${'z'.repeat(2000)}`;
     await form.ask(text, 'French');
     await expect(form.root).toHaveCount(0);

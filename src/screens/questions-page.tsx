@@ -13,7 +13,7 @@ import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
 import { useBannerAd } from '../helpers/google-ads';
 import { authorOf, cardDate, commentCountText, ownPicture, questionRefusedText, randomMainColor, textOf, useWaitingChildren } from '../helpers/forum';
-import { open } from '../navigation/open';
+import { open, preload } from '../navigation/open';
 import { openLogin } from '../navigation/requests';
 import type { AddQuestionResult, QuestionsPageArgs } from '../navigation/screens';
 import { CategoryModel, firstWord, isStageShown, preselectedStage, stageChips } from '../Models/category-model';
@@ -81,8 +81,11 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
   const list = useRef<HTMLDivElement>(null);
   const appData = useAppData();
 
-  // The user record is read now, so a question asked later (offline too) carries its name.
+  // The user record is read now, and the form's and the thread's code fetched, so that asking
+  // and replying work later without network too.
   useEffect(() => {
+    preload('addQuestion');
+    preload('chatPage');
     const user = getAuth().currentUser;
     if (user && appData.currentUserInfo?.uid !== user.uid) void authorOf(user.uid, appData);
   }, []);
