@@ -125,9 +125,9 @@ test.describe('database client', () => {
   });
 
   test('a write in one browser appears live in another one\'s listener', async ({ page, browser, baseURL }) => {
-    // A moment of its own (in the app's time form, which the rules insist on) finds only this test's question.
+    // A past hour of its own (in the app's time form, which the rules insist on) finds only this test's question.
     const p = (n: number) => String(n).padStart(2, '0');
-    const prefix = `${2030 + Math.floor(Math.random() * 70)}-${p(1 + Math.floor(Math.random() * 12))}-${p(1 + Math.floor(Math.random() * 28))} ${p(Math.floor(Math.random() * 24))}:`;
+    const prefix = `${2020 + Math.floor(Math.random() * 6)}-${p(1 + Math.floor(Math.random() * 12))}-${p(1 + Math.floor(Math.random() * 28))} ${p(Math.floor(Math.random() * 24))}:`;
     const range = { orderBy: 'created_at', startAt: prefix, endAt: `${prefix}\uf8ff` };
     await openHarness(page);
     const listen = await page.evaluate((spec) => window.harness.listen('kibora/questions', spec), range);

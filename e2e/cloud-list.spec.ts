@@ -2,12 +2,13 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { restPatch, restSignUp, uniqueEmail } from './harness/helpers';
 
-/** A test's own hour of some day in 2030 to 2099: its questions' times ("created_at" in the app's
- *  form, which the rules insist on) all start with it, so a range query finds only them. */
+/** A test's own hour of some day in 2020 to 2025: its questions' times ("created_at" in the app's
+ *  form, which the rules insist on) all start with it, so a range query finds only them; being
+ *  past, they stay below the newest questions that forum tests of the same cloud look for. */
 function uniqueHour(): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const r = (n: number) => Math.floor(Math.random() * n);
-  return `${2030 + r(70)}-${p(1 + r(12))}-${p(1 + r(28))} ${p(r(24))}:`;
+  return `${2020 + r(6)}-${p(1 + r(12))}-${p(1 + r(28))} ${p(r(24))}:`;
 }
 
 /** The time of question n within `hour`: later for a larger n. */

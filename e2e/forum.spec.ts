@@ -49,7 +49,7 @@ test.describe('the feed', () => {
 
     await feed.chip('Pre-Sch').click();
     await expect(feed.selectedChips()).toHaveText(['Pre-Sch']);
-    // Posted one after the other at the same time: the later key first.
+    // Posted one after the other: the later first.
     await expect(feed.questions().filter({ hasText: tag })).toHaveText([`${tag} Nur 1`, `${tag} Kg 2`]);
   });
 
@@ -208,7 +208,7 @@ test.describe('the thread', () => {
     const abena = await makeUser(request, 'Abena');
     const kwame = await makeUser(request, 'Kwame');
     const text = `Thread question ${Date.now()}`;
-    expect((await postQuestion(request, abena, { question: text, created_at: '2026-12-19 09:00:00.000' })).status).toBe(200);
+    expect((await postQuestion(request, abena, { question: text })).status).toBe(200);
 
     const phones = [];
     for (const user of [abena, kwame]) {
@@ -265,7 +265,7 @@ test.describe('the thread', () => {
   test('a reply sent without network waits, then arrives once; a refused reply comes back into the input', async ({ page, context, request }) => {
     const ekow = await makeUser(request, 'Ekow');
     const text = `Offline thread ${Date.now()}`;
-    const { key } = await postQuestion(request, ekow, { question: text, created_at: '2026-12-19 10:00:00.000' });
+    const { key } = await postQuestion(request, ekow, { question: text });
     await signIn(context, ekow);
     const feed = new FeedPage(page);
     await feed.openFrom('Junior High School', 'JHS 2');
@@ -295,7 +295,7 @@ test.describe('the thread', () => {
     const nana = await makeUser(request, 'Nana');
     const other = await makeUser(request, 'Other');
     const text = `Own replies ${Date.now()}`;
-    const { key } = await postQuestion(request, nana, { question: text, created_at: '2026-12-19 10:30:00.000' });
+    const { key } = await postQuestion(request, nana, { question: text });
     const reply = { user_id: nana.uid, userName: 'Nana', message: 'Written on my other phone', created_at: '2026-12-19 10:31:00.000' };
     expect((await request.patch(`/db/kibora/questions/${key}/replies/-R1.json?auth=${nana.idToken}`, { data: reply })).status()).toBe(200);
     const nameless = { user_id: other.uid, message: 'A reply without a name', created_at: '2026-12-19 10:32:00.000' };
@@ -335,7 +335,7 @@ test.describe('what a post may carry', () => {
     const hostile = await postQuestion(request, akua, { imgUrl: 'https://tracker.example.com/pixel.png', question: 'Look at my picture please' });
     expect(hostile.status).toBe(401);
     const markup = `<img src=x onerror="document.title='hacked'"><b>bold</b> ${Date.now()}`;
-    expect((await postQuestion(request, akua, { question: markup, created_at: '2026-12-19 09:30:00.000' })).status).toBe(200);
+    expect((await postQuestion(request, akua, { question: markup })).status).toBe(200);
     const feed = new FeedPage(page);
     await feed.openFrom('Junior High School', 'JHS 2');
     await expect(feed.questions().filter({ hasText: 'bold' }).first()).toHaveText(markup);

@@ -32,12 +32,21 @@ export async function signIn(context: BrowserContext, user: ForumUser): Promise<
   await context.addInitScript((s) => localStorage.setItem('kibora.session.[DEFAULT]', s), JSON.stringify(session));
 }
 
-/** Posts a question through the REST API, as another phone would. */
+let lastPost = 0;
+/** The app's "created_at" form of now, later at each call, so a question posted here is the newest. */
+export function nowCreatedAt(): string {
+  lastPost = Math.max(Date.now(), lastPost + 1);
+  const d = new Date(lastPost);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+/** Posts a question through the REST API, as another phone would, at the current time. */
 export async function postQuestion(request: APIRequestContext, user: ForumUser, over: Record<string, unknown> = {}): Promise<{ status: number; key: string }> {
   const key = `-Q${Date.now().toString(36)}${++counter}`;
   const record = {
     stage: 'JHS', user_id: user.uid, userName: user.userName, profilePhoto: user.profilePhoto, question: 'A question from the REST API',
-    subject: 'Mathematics', className: 'JHS 2', imgUrl: '', created_at: '2026-11-30 10:00:00.000', ...over,
+    subject: 'Mathematics', className: 'JHS 2', imgUrl: '', created_at: nowCreatedAt(), ...over,
   };
   const res = await request.put(`/db/kibora/questions/${key}.json?auth=${user.idToken}`, { data: record });
   return { status: res.status(), key };
