@@ -42,9 +42,22 @@ interface Feed {
   hasMore: boolean;
 }
 
-/** The newest `limit` questions, live; the last result stays shown while a longer one loads. */
+/**
+ * The newest `limit` questions, live. A longer window replaces the shorter one only once its
+ * result has come: until then (and for good without network, where the longer one may never
+ * come) the shorter one stays subscribed, so new questions and waiting posts still show.
+ */
 function useFeed(limit: number): Feed {
   const [feed, setFeed] = useState<Feed>({ questions: null, hasMore: false });
+  const windows = useRef<{ limit: number; off: () => void }[]>([]);
+  const shown = useRef(0);
+  useEffect(
+    () => () => {
+      for (const w of windows.current) w.off();
+      windows.current = [];
+    },
+    [],
+  );
   useEffect(() => {
     const db = getDatabase();
     db.setPersistenceEnabled(true);
@@ -52,7 +65,15 @@ function useFeed(limit: number): Feed {
     const query = db.ref(QUESTIONS).orderByChild('created_at').limitToLast(limit);
     // The first page is kept synced, so the feed opens from the device next time.
     if (limit === FEED_PAGE) query.keepSynced(true);
-    return query.onValue((snap) => setFeed({ questions: newestFirst(snap), hasMore: snap.size >= limit }));
+    const current: { limit: number; off: () => void } = { limit, off: () => undefined };
+    windows.current.push(current);
+    current.off = query.onValue((snap) => {
+      if (limit < shown.current) return;
+      shown.current = limit;
+      for (const w of windows.current) if (w.limit < limit) w.off();
+      windows.current = windows.current.filter((w) => w.limit >= limit);
+      setFeed({ questions: newestFirst(snap), hasMore: snap.size >= limit });
+    });
   }, [limit]);
   return feed;
 }
