@@ -20,6 +20,11 @@ export const screens: ScreenTable = {
   questionsPage: lazyScreen('platform', () => import('./screens/questions-page').then((m) => m.QuestionsPage)),
   addQuestion: lazyScreen('platform', () => import('./screens/add-question').then((m) => m.AddQuestion)),
   chatPage: lazyScreen('platform', () => import('./screens/chat-page').then((m) => m.ChatPage)),
+  // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
+  // still reaches its result screen.
+  quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),
+  challenge: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ChallengePage)),
+  result: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ResultPage)),
 };
 
 const documentListRoute = (kind: DocumentListKind): Route => ({

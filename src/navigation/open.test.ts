@@ -39,6 +39,9 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     questionsPage: lazyScreen('platform', never),
     addQuestion: lazyScreen('platform', never),
     chatPage: lazyScreen('platform', never),
+    quizHome: lazyScreen('platform', never),
+    challenge: lazyScreen('platform', never),
+    result: lazyScreen('platform', never),
   };
   registerScreens(table);
   return { loadCount: () => calls };

@@ -1,17 +1,12 @@
-// Where the catalogue hands over to other screens: the question forum, and those that are not part
-// of the app yet, the sign-in screen and the quiz home. Each of those is announced as a window
-// event ("kibora:login-request", "kibora:quiz-request") so that what was asked can be observed; a
-// screen that lands replaces its announcement with open(nav, ...). Also the subject topic
+// Where the catalogue hands over to other screens: the question forum, and the sign-in screen,
+// which is not part of the app yet and is announced as a window event ("kibora:login-request") so
+// that what was asked can be observed; when it lands its announcement becomes open(nav, ...).
+// The quiz home has landed. Also the subject topic
 // subscription made before a subject opens.
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import type { NavigatorHandle } from '../ui/navigator';
 import { open } from './open';
 import type { QuestionsPageArgs } from './screens';
-
-export interface QuizRequest {
-  level: string;
-  subject: string;
-}
 
 export type ForumRequest = QuestionsPageArgs;
 
@@ -19,8 +14,8 @@ export function openLogin(_nav: NavigatorHandle): void {
   announce('kibora:login-request', {});
 }
 
-export function openQuizHome(_nav: NavigatorHandle, level: string, subject: string): void {
-  announce<QuizRequest>('kibora:quiz-request', { level, subject });
+export function openQuizHome(nav: NavigatorHandle, level: string, subject: string): void {
+  void open(nav, 'quizHome', { levelKey: level, subject });
 }
 
 /** Opens the forum's feed for the class (and subject) it was asked from. */
