@@ -89,7 +89,8 @@ describe('project rules', () => {
     ['negative score', 'PUT', 'kibora/customers/alice/score', -1, '', []],
     ['fractional score', 'PUT', 'kibora/customers/alice/score', 55.5, '', []],
     ['score as text', 'PUT', 'kibora/customers/alice/score', '55', '', []],
-    ["set another user's score", 'PUT', 'kibora/customers/bob/score', 55, '', ['bob']],
+    // Only the owner of a user record sets its score (a user without a record has none to set).
+    ["set another user's score", 'PUT', 'kibora/customers/alice/score', 56, '', ['alice']],
     ['read the questions feed', 'GET', 'kibora/questions', undefined, 'orderBy=%22created_at%22', WHO],
     ['read a thread', 'GET', 'kibora/questions/old/replies', undefined, 'orderBy=%22created_at%22', WHO],
     ['ask as oneself', 'PUT', 'kibora/questions/-Nq1', question('alice'), '', ['alice']],
