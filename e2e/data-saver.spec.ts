@@ -8,7 +8,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expect, test, type KiboraCloud } from './fixtures';
+import config from '../config/kibora.json' with { type: 'json' };
 import { MenuPage } from './pages/accounts';
+import { FeedPage, makeUser, postQuestion, ThreadPage } from './pages/forum';
+import { flatPng } from './photos';
 import { DocumentListPage } from './pages/document-list';
 import { openModule, PdfViewerPage } from './pages/pdf-viewer';
 
@@ -103,6 +106,38 @@ test.describe('the data saver', () => {
     await openModule(page, { category: 'Junior High School', subject: 'Integrated Science', module: 'Syllabus' });
     await new PdfViewerPage(page).expectShown(24);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('pictures in the feed', () => {
+  test('with the saver on, a question\'s photo waits for a tap and is fetched only then', async ({ page, request }) => {
+    const kofi = await makeUser(request, 'Kofi');
+    const path = `kibora/questionPhotos/${Date.now()}`;
+    const bucket = config.cloud.bucket;
+    const uploaded = await request.post(`/v0/b/${bucket}/o?name=${encodeURIComponent(path)}`, {
+      headers: { Authorization: `Firebase ${kofi.idToken}`, 'Content-Type': 'image/png' },
+      data: flatPng(64, 48).buffer,
+    });
+    expect(uploaded.ok()).toBe(true);
+    const token = String((await uploaded.json()).downloadTokens).split(',')[0];
+    const photo = `/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+    const text = `Which leaf is this? ${Date.now()}`;
+    expect((await postQuestion(request, kofi, { question: text, imgUrl: photo })).status).toBe(200);
+
+    await saverOn(page);
+    const photoRequests: string[] = [];
+    page.on('request', (req) => new URL(req.url()).pathname === new URL(photo, 'http://x').pathname && photoRequests.push(req.url()));
+    const feed = new FeedPage(page);
+    await feed.openFrom('Junior High School', 'JHS 2');
+    const card = feed.card(text);
+    const held = card.getByRole('button', { name: 'Tap to show picture', exact: true });
+    await expect(held).toBeVisible();
+    expect(photoRequests).toEqual([]);
+    await held.click();
+    await expect(card.locator('img.question-card-photo')).toBeVisible();
+    expect(photoRequests).toHaveLength(1);
+    // The tap showed the picture; it did not open the thread.
+    await expect(new ThreadPage(page).root).toHaveCount(0);
   });
 });
 
