@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { precompress } from './scripts/precompress.ts';
 
 // The file names of PDF.js's own code: nothing of the app starts with this.
 const PDFJS_PREFIX = 'pdfjs-';
@@ -30,6 +31,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   build: {

@@ -54,6 +54,8 @@ export async function registerWeb(app: FastifyInstance, distDir: string): Promis
       root: distDir,
       index: ['index.html'],
       wildcard: true,
+      // The build writes .br and .gz copies beside each text file (scripts/precompress.ts).
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         if (path.includes(`${join(distDir, 'assets')}`)) {
