@@ -14,6 +14,7 @@ export interface Answer {
   status: number;
   encoding: string;
   bytes: number;
+  isDone: boolean;
 }
 
 export interface Link {
@@ -60,7 +61,7 @@ export async function startWireProxy(target: string): Promise<WireProxy> {
 
   const server: Server = createServer((req, res) => {
     const up = forward({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, async (ur) => {
-      const answer: Answer = { url: req.url ?? '', kind: kindOf(req.url ?? '', ur.headers), status: ur.statusCode ?? 0, encoding: String(ur.headers['content-encoding'] ?? ''), bytes: 0 };
+      const answer: Answer = { url: req.url ?? '', kind: kindOf(req.url ?? '', ur.headers), status: ur.statusCode ?? 0, encoding: String(ur.headers['content-encoding'] ?? ''), bytes: 0, isDone: false };
       answers.push(answer);
       ur.pause();
       if (link.latencyMs) await wait(link.latencyMs);
@@ -78,7 +79,12 @@ export async function startWireProxy(target: string): Promise<WireProxy> {
           ur.resume();
         }, ms);
       });
-      ur.on('end', () => setTimeout(() => res.end(), Math.max(0, linkFreeAt - Date.now())));
+      ur.on('end', () =>
+        setTimeout(() => {
+          answer.isDone = true;
+          res.end();
+        }, Math.max(0, linkFreeAt - Date.now())),
+      );
       ur.resume();
     });
     up.on('error', () => res.destroy());

@@ -105,7 +105,8 @@ export default async function wire(): Promise<void> {
     Object.assign(proxy.link, SLOW_LINK);
     await page.evaluate(() => {
       const w = window as unknown as { __t0?: number; __shown?: Promise<number> };
-      w.__shown = new Promise<number>((resolve) => {
+      w.__shown = new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('page 1 not shown within 60 s')), 60_000);
         const observer = new MutationObserver(() => {
           if (document.querySelector('.pdf-view-page[data-page="1"][data-drawn], .pdf-view-page[data-page="1"][data-preview]')) {
             observer.disconnect();
