@@ -9,6 +9,7 @@ import { OneSignalPage } from './helpers/one-signal';
 import { Prefs } from './helpers/preferences';
 import { lockPortrait, setSystemBarsDark } from './platform/orientation';
 import { registerServiceWorker } from './platform/service-worker';
+import { startContrast } from './ui/contrast';
 
 async function main(): Promise<void> {
   // The cloud instance is the one step awaited; everything after it starts in the background.
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   GoogleAds.init();
   void new FireBaseMessaging().init();
   void Prefs.initPrefs();
+  startContrast();
   setSystemBarsDark();
   lockPortrait();
   render(<MyApp initialRoute={initialRouteName(location.pathname)} />, document.getElementById('app')!);

@@ -383,7 +383,8 @@ function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPagesProp
   }, [doc, count, firstSize]);
 
   return (
-    <div ref={scroller} class="pdf-view" data-pages={count}>
+    // Focusable, so that the keyboard's arrows and page keys scroll the document.
+    <div ref={scroller} class="pdf-view" data-pages={count} tabIndex={0} role="region" aria-label={`Document, ${count} pages`}>
       {box.width > 0 &&
         heights.map((height, index) => (
           <PdfPage key={index} doc={doc} index={index} width={box.width} height={height} scale={scale} mode={pageMode(index, visible)} />
@@ -454,7 +455,7 @@ function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
   }, [mode, width, scale, doc, index]);
 
   return (
-    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} aria-label={`Page ${index + 1}`}>
+    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} role="img" aria-label={`Page ${index + 1}`}>
       {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
     </div>
   );
