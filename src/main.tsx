@@ -28,6 +28,8 @@ async function main(): Promise<void> {
   setSystemBarsDark();
   lockPortrait();
   render(<MyApp initialRoute={initialRouteName(location.pathname)} />, document.getElementById('app')!);
+  // The page's own drawing of the splash (index.html) gives way to the app's.
+  document.getElementById('boot-splash')?.remove();
   registerServiceWorker();
 }
 
