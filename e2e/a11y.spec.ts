@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { LoginPage, MenuPage, RegistrationPage } from './pages/accounts';
 import { CourseModulesPage } from './pages/course-modules';
 import { DocumentListPage } from './pages/document-list';
 import { HomePage } from './pages/home';
@@ -20,6 +21,19 @@ async function category(page: Page, title: string, firstSubject: string): Promis
   await home(page);
   await page.getByRole('button', { name: title, exact: true }).click();
   await expect(new SchoolCategoryPage(page).tile(firstSubject)).toBeVisible();
+}
+
+async function menu(page: Page): Promise<MenuPage> {
+  await home(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const screen = new MenuPage(page);
+  await screen.title().waitFor();
+  return screen;
+}
+
+async function login(page: Page): Promise<void> {
+  await (await menu(page)).tapToLogIn().click();
+  await expect(new LoginPage(page).title()).toBeVisible();
 }
 
 async function modules(page: Page): Promise<void> {
@@ -65,6 +79,16 @@ const screens: Screen[] = [
       await new PdfViewerPage(page).expectShown(24);
     },
   },
+  { name: 'the user menu', open: (page) => menu(page).then(() => undefined) },
+  { name: 'sign-in', open: login },
+  {
+    name: 'registration',
+    open: async (page) => {
+      await login(page);
+      await new LoginPage(page).registerNow().click();
+      await expect(new RegistrationPage(page).title()).toBeVisible();
+    },
+  },
   {
     name: 'the exit dialog',
     open: async (page) => {
@@ -104,8 +128,14 @@ test.describe('accessibility of every screen', () => {
     });
   }
 
-  test('the stored "High contrast" switch turns the mode on without the system asking', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('kibora.pref.IsHighContrast', 'true'));
+  test('the "High contrast" switch of the settings turns the mode on without the system asking, also after a restart', async ({ page }) => {
+    const settings = await menu(page);
+    const toggle = settings.root.getByRole('switch', { name: 'High contrast' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('html')).toHaveClass(/high-contrast/);
+    await page.reload();
     await modules(page);
     await expect(page.locator('html')).toHaveClass(/high-contrast/);
     expect(await violations(page, { skipColourContrast: false })).toEqual([]);

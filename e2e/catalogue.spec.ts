@@ -1,6 +1,7 @@
 // The catalogue's road as a person walks it: Home, a category, a class, a subject, its modules.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { LoginPage } from './pages/accounts';
 import { CourseModulesPage } from './pages/course-modules';
 import { SchoolCategoryPage } from './pages/school-category';
 
@@ -20,12 +21,12 @@ interface Announced {
   detail: Record<string, unknown>;
 }
 
-/** Records the requests the catalogue hands over (forum, sign-in, quiz, topics) and what is shared. */
+/** Records the requests the catalogue hands over (forum, sign-in, topics) and what is shared. */
 async function recordRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: unknown[] = [];
     (window as unknown as { __announced: unknown[] }).__announced = log;
-    for (const type of ['kibora:forum-request', 'kibora:login-request', 'kibora:quiz-request', 'kibora:topic-request']) {
+    for (const type of ['kibora:forum-request', 'kibora:topic-request']) {
       window.addEventListener(type, (e) => log.push({ type, detail: (e as CustomEvent).detail }));
     }
     const shared: unknown[] = [];
@@ -235,8 +236,11 @@ test.describe('hand-overs', () => {
     await expect(modules.names()).toHaveText(['New Curriculum', 'Take a Quiz', 'Share App', 'Video Lessons', 'Ask a question', 'TSOL', 'Sample Questions', 'Sample Notes']);
 
     await modules.row('Take a Quiz').click();
-    expect(await announced(page, 'kibora:login-request')).toEqual([{}]);
-    expect(await announced(page, 'kibora:quiz-request')).toEqual([]);
+    const login = new LoginPage(page);
+    await login.title().waitFor();
+    await expect(page.locator('.quiz-home')).toHaveCount(0);
+    await login.root.getByRole('button', { name: 'Back' }).click();
+    await expect(login.root).toHaveCount(0);
 
     // The circle does what its row does.
     await modules.circleOf('Ask a question').click();
@@ -246,5 +250,19 @@ test.describe('hand-overs', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
       .toEqual([{ title: 'Kibora is the No. 1 offline Teaching & Learning material.', text: 'https://play.google.com/store/apps/details?id=com.kibora.app' }]);
+  });
+});
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' });
+
+  test('"Share App" shares the address the app is served from, with the same words', async ({ page }) => {
+    const category = await openCategory(page, 'Junior High School');
+    await category.tile('Mathematics').click();
+    await new CourseModulesPage(page).row('Share App').click();
+    const origin = new URL(page.url()).origin;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ title: 'Kibora is the No. 1 offline Teaching & Learning material.', text: origin }]);
   });
 });

@@ -215,7 +215,6 @@ async function buildCases(): Promise<Case[]> {
     'shallow=maybe',
     'shallow=true&orderBy=%22subject%22',
     'print=ugly',
-    'print=silent',
     'timeout=abc',
     'timeout=20min',
     'writeSizeLimit=huge',
@@ -229,6 +228,8 @@ async function buildCases(): Promise<Case[]> {
     add({ name: `db GET ?${q.slice(0, 50)}`, method: 'GET', path: `/db/kibora/questions.json?${q}` });
     add({ name: `stream ?${q.slice(0, 50)}`, method: 'GET', path: `/db/kibora/questions.json?${q}`, headers: { accept: 'text/event-stream' } });
   }
+  // A silent read answers 204; a silent stream has nothing to send.
+  add({ name: 'stream ?print=silent', method: 'GET', path: '/db/kibora/questions.json?print=silent', headers: { accept: 'text/event-stream' } });
   add({ name: 'stream of a location the rules hide', method: 'GET', path: `/db/kibora/customers.json`, headers: { accept: 'text/event-stream' } });
 
   // Admin-only locations and objects.
@@ -532,8 +533,10 @@ describe('hostile requests', () => {
 
     const health = await fetch(`http://127.0.0.1:${port}/api/health`);
     expect(await health.json()).toMatchObject({ status: 'ok' });
-    const write = await fetch(`http://127.0.0.1:${port}/db/kibora/customers/${uid}/phone.json?auth=${goodToken}`, { method: 'PUT', body: '"0244000000"' });
+    // A user record is written whole, with its fields (the rules refuse a lone field).
+    const record = { userName: 'Pupil', email: 'pupil@example.com', phone: '0244000000', profilePhoto: '' };
+    const write = await fetch(`http://127.0.0.1:${port}/db/kibora/customers/${uid}.json?auth=${goodToken}`, { method: 'PUT', body: JSON.stringify(record) });
     expect(write.status).toBe(200);
-    expect(server.services.tree.get(`kibora/customers/${uid}`)).toEqual({ phone: '0244000000' });
+    expect(server.services.tree.get(`kibora/customers/${uid}`)).toEqual(record);
   }, 120_000);
 });

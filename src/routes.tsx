@@ -17,6 +17,14 @@ export const screens: ScreenTable = {
   pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
   documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
   comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
+  login: lazyScreen('platform', () => import('./screens/login_screen').then((m) => m.Login)),
+  registration: lazyScreen('platform', () => import('./screens/create-profile').then((m) => m.Main)),
+  userMenu: lazyScreen('slideUp', () => import('./screens/menu').then((m) => m.UserMenu)),
+  // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
+  // still reaches its result screen.
+  quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),
+  challenge: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ChallengePage)),
+  result: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ResultPage)),
 };
 
 const documentListRoute = (kind: DocumentListKind): Route => ({
@@ -30,6 +38,7 @@ const named: Record<string, Route> = {
   '/home': { build: () => <Home />, transition: 'fade' },
   '/pastQuestions': documentListRoute('PastQuestions'),
   '/chiefExaminersReport': documentListRoute('ChiefExaminersReport'),
+  '/menu': { build: () => <LazyView route={screens.userMenu} args={{}} name="The user menu" />, transition: 'slideUp' },
 };
 
 export const generateRoute: RouteGenerator = (name) => (Object.hasOwn(named, name) ? named[name]! : null);

@@ -1,7 +1,10 @@
+import type { InterstitialOutcome } from '../helpers/google-ads';
 // The screens a tap can open and what each is opened with. The route table (src/routes.tsx)
 // gives every name here its transition and its code; the type makes a missing entry an error.
 import type { ComponentType } from 'preact';
+import type { QuestionModel } from '../Models/question-model';
 import type { Transition } from '../ui/navigator';
+import type { User } from '../cloud/auth';
 
 export type DocumentListKind = 'PastQuestions' | 'SampleQuestions' | 'TextBooks' | 'ChiefExaminersReport' | 'ASOL';
 
@@ -50,6 +53,42 @@ export interface SplashArgs {
   isNotStart: boolean;
   /** Close the app two seconds after the splash is shown. */
   isShown: boolean;
+  /**
+   * The full-screen ad shown on the way out, when there is one: if it turns out not to show (at
+   * once or later), the goodbye goes on as if there had been none and closes the app in 2 s.
+   */
+  adOver?: Promise<InterstitialOutcome>;
+}
+
+/** The registration screen; given an account without a record, it finishes that account's profile. */
+export interface RegistrationArgs {
+  account?: User;
+}
+
+export interface QuizHomeArgs {
+  /** "primary", "jhs" or "shs": the level node of the quizzes. */
+  levelKey: string;
+  subject: string;
+}
+
+export interface ChallengeArgs {
+  questions: readonly QuestionModel[];
+  title: string;
+  subject: string;
+  levelKey: string;
+  quizKey: string;
+  /** The level key the quiz record names for itself; may be empty. */
+  quizClass: string;
+}
+
+export interface ResultArgs {
+  title: string;
+  levelKey: string;
+  subject: string;
+  /** The number of questions. */
+  length: number;
+  /** The number of right answers. */
+  result: number;
 }
 
 export interface ScreenArgs {
@@ -59,6 +98,12 @@ export interface ScreenArgs {
   pdfViewer: PdfViewerArgs;
   documentList: DocumentListArgs;
   comingSoon: ComingSoonArgs;
+  login: Record<string, never>;
+  registration: RegistrationArgs;
+  userMenu: Record<string, never>;
+  quizHome: QuizHomeArgs;
+  challenge: ChallengeArgs;
+  result: ResultArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -14,6 +14,7 @@ import { h, sh, sp, w } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator, useWillPop } from '../ui/navigator';
 import { LogoutOverlay } from '../widgets/LogoutOverlay';
+import { OfflineNotice } from '../widgets/offline-notice';
 import { SchoolCategoriesListTile } from '../widgets/school-categories-list-tile';
 import './home-page.css';
 
@@ -50,7 +51,6 @@ export function Home() {
   };
 
   const openMenu = () => {
-    // The user menu joins the route table when it lands.
     nav.pushNamed('/menu').catch((error: unknown) => console.debug(error));
   };
 
@@ -70,6 +70,7 @@ export function Home() {
           </AnimateImage>
         </div>
         <div class="home-list">
+          <OfflineNotice />
           {schoolCategories.map((entry) => {
             const Entrance = entry.entrance === 'left' ? AnimateLeft2Right : AnimateRight2Left;
             return (

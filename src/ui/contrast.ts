@@ -10,13 +10,14 @@ export function isHighContrast(systemWantsMore: boolean, isSwitchOn: boolean): b
   return systemWantsMore || isSwitchOn;
 }
 
-function isSwitchOn(): boolean {
+/** Whether the user turned the settings switch on. */
+export function isHighContrastChosen(): boolean {
   // At start-up the preference store may not be set yet: read the same stored value directly.
   return Prefs.hasStore ? Prefs.getIsHighContrast() : (localPreferenceStore().getBool(highContrastKey) ?? false);
 }
 
 function apply(root: HTMLElement, media: MediaQueryList | undefined): void {
-  root.classList.toggle(CLASS, isHighContrast(media?.matches ?? false, isSwitchOn()));
+  root.classList.toggle(CLASS, isHighContrast(media?.matches ?? false, isHighContrastChosen()));
 }
 
 let media: MediaQueryList | undefined;

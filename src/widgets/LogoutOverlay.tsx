@@ -1,8 +1,7 @@
 // The small dialog that confirms leaving: closing the app (exit mode) or signing out.
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
-import { GoogleAds } from '../helpers/google-ads';
-import { getAuth } from '../cloud/auth';
+import { showInterstitialThenContinue } from '../helpers/google-ads';
 import { replaceWith } from '../navigation/open';
 import { useNavigator } from '../ui/navigator';
 import './LogoutOverlay.css';
@@ -40,21 +39,18 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
   const confirm = async () => {
     if (isLogout) {
       try {
-        await getAuth().signOut();
+        // Also ends the user's record stream and drops the device's copy of the record.
+        const { signOutUser } = await import('../helpers/account');
+        await signOutUser();
         nav.replaceNamed('/home');
       } catch (error) {
         fail(error);
       }
       return;
     }
-    try {
-      const adState = GoogleAds.adState;
-      if (!adState) throw new Error('No ad state');
-      adState.showIntersAd(adState.interstitialAd);
-      void replaceWith(nav, 'splash', { isNotStart: true, isShown: false });
-    } catch (error) {
-      fail(error);
-    }
+    // The goodbye screen waits under the ad for the user to come back from it. An ad that does
+    // not show, at once or later, leaves the exit as if there had been none: closing in 2 s.
+    void replaceWith(nav, 'splash', { isNotStart: true, isShown: false, adOver: showInterstitialThenContinue() });
   };
 
   return (
