@@ -82,89 +82,23 @@ export default async function wire(): Promise<void> {
     const repeat = proxy.take();
 
     // 2. Home opened directly on a slow link and CPU, first visit.
+    let lcp = Number.NaN;
     const direct = await newPhone(browser, proxy.url);
-    const directPage = await direct.newPage();
-    await slowCpu(directPage);
-    Object.assign(proxy.link, SLOW_LINK);
-    await directPage.goto('/home');
-    await directPage.getByText('Select school category').waitFor({ timeout: 60_000 });
-    const lcp = await lcpOf(directPage);
-    Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
-    await direct.close();
+    try {
+      const directPage = await direct.newPage();
+      await slowCpu(directPage);
+      Object.assign(proxy.link, SLOW_LINK);
+      await directPage.goto('/home', { waitUntil: 'commit' });
+      await directPage.getByText('Select school category').waitFor({ timeout: 60_000 });
+      lcp = await lcpOf(directPage);
+    } catch (error) {
+      console.log(`  (Home opened directly not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+    } finally {
+      Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
+      await direct.close();
+    }
     await settle(proxy, 300);
     proxy.take();
-
-    // 3. First syllabus opening: the app installed, PDF.js and the document not yet fetched.
-    await page.getByRole('button', { name: 'Junior High School', exact: true }).first().click();
-    await page.locator('.school-category .course-tile', { hasText: 'Integrated Science' }).first().click();
-    const syllabus = page.locator('.course-modules').getByRole('button', { name: 'Syllabus', exact: true });
-    await syllabus.waitFor();
-    await settle(proxy, 300);
-    proxy.take();
-    const cdp = await slowCpu(page);
-    Object.assign(proxy.link, SLOW_LINK);
-    await page.evaluate(() => {
-      const w = window as unknown as { __t0?: number; __shown?: Promise<number> };
-      w.__shown = new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error('page 1 not shown within 60 s')), 60_000);
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('.pdf-view-page[data-page="1"][data-drawn], .pdf-view-page[data-page="1"][data-preview]')) {
-            observer.disconnect();
-            resolve(performance.now());
-          }
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-      });
-      document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true });
-    });
-    await syllabus.click();
-    const openingMs = await page.evaluate(async () => {
-      const w = window as unknown as { __t0: number; __shown: Promise<number> };
-      return (await w.__shown) - w.__t0;
-    });
-    const opening = proxy.take();
-    Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
-
-    // 4. Scrolling 20 pages at 4x CPU at a finger's fling speed.
-    await page.locator('.pdf-view-page[data-page="1"][data-drawn="true"]').waitFor({ timeout: 60_000 });
-    const scroll = await page.evaluate(
-      ({ pages, speed }) =>
-        new Promise<{ longTasks: number[]; frames: number; ms: number; blank: number; passed: number }>((resolve) => {
-          const view = document.querySelector<HTMLElement>('.pdf-view')!;
-          const all = [...view.querySelectorAll<HTMLElement>('.pdf-view-page')];
-          const end = all[Math.min(pages, all.length - 1)]!.offsetTop;
-          const longTasks: number[] = [];
-          const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
-          observer.observe({ type: 'longtask' });
-          const shown = new Map<HTMLElement, boolean>();
-          const inView = () => {
-            const top = view.scrollTop;
-            for (const el of all) {
-              if (el.offsetTop + el.offsetHeight < top || el.offsetTop > top + view.clientHeight) continue;
-              const isShown = el.dataset.drawn !== undefined || el.dataset.preview !== undefined;
-              shown.set(el, (shown.get(el) ?? false) || isShown);
-            }
-          };
-          const t0 = performance.now();
-          let frames = 0;
-          const step = (t: number) => {
-            frames++;
-            view.scrollTop = Math.min(end, ((t - t0) * speed) / 1000);
-            inView();
-            if (view.scrollTop < end) requestAnimationFrame(step);
-            else
-              setTimeout(() => {
-                observer.disconnect();
-                const passed = [...shown.values()];
-                resolve({ longTasks, frames, ms: performance.now() - t0, blank: passed.filter((s) => !s).length, passed: passed.length });
-              }, 500);
-          };
-          requestAnimationFrame(step);
-        }),
-      { pages: SCROLL_PAGES, speed: SCROLL_PX_PER_S },
-    );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await ctx.close();
 
     const onWire = total(untilHome) + total(precache);
     console.log(`  measured over HTTP through a counting proxy; slow link ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s + ${SLOW_LINK.latencyMs} ms, CPU ${CPU_SLOWDOWN}x slower`);
@@ -175,14 +109,91 @@ export default async function wire(): Promise<void> {
     goal('repeat visit', `${kb(total(repeat))} in ${repeat.length}`, 'only fresh data');
     printKinds(repeat);
     goal('Home opened directly, slow link + CPU: LCP', `${(lcp / 1000).toFixed(2)} s`, '<= 1.5 s', lcp <= 1500);
-    goal('first syllabus opening, slow link + CPU', `${(openingMs / 1000).toFixed(2)} s, ${kb(total(opening))}`, 'under 3 s', openingMs < 3000);
-    printKinds(opening);
-    const over50 = scroll.longTasks.filter((d) => d > 50);
-    const fps = (scroll.frames / scroll.ms) * 1000;
-    goal(`scrolling ${SCROLL_PAGES} pages at ${SCROLL_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x`, `${over50.length} tasks over 50 ms`, 'none', over50.length === 0);
-    if (over50.length) console.log(`        longest ${Math.max(...over50).toFixed(0)} ms`);
-    goal('  pages blank while passing', `${scroll.blank} of ${scroll.passed}`, 'none', scroll.blank === 0);
-    goal('  frames', `${fps.toFixed(0)} fps`, '(no goal)');
+
+    // 3. First syllabus opening: the app installed, PDF.js and the document not yet fetched.
+    try {
+      await page.getByRole('button', { name: 'Junior High School', exact: true }).first().click();
+      await page.locator('.school-category .course-tile', { hasText: 'Integrated Science' }).first().click();
+      const syllabus = page.locator('.course-modules').getByRole('button', { name: 'Syllabus', exact: true });
+      await syllabus.waitFor();
+      await settle(proxy, 300);
+      proxy.take();
+      const cdp = await slowCpu(page);
+      Object.assign(proxy.link, SLOW_LINK);
+      await page.evaluate(() => {
+        const w = window as unknown as { __t0?: number; __shown?: Promise<number> };
+        w.__shown = new Promise<number>((resolve, reject) => {
+          setTimeout(() => reject(new Error('page 1 not shown within 60 s')), 60_000);
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('.pdf-view-page[data-page="1"][data-drawn], .pdf-view-page[data-page="1"][data-preview]')) {
+              observer.disconnect();
+              resolve(performance.now());
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        });
+        document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true });
+      });
+      await syllabus.click();
+      const openingMs = await page.evaluate(async () => {
+        const w = window as unknown as { __t0: number; __shown: Promise<number> };
+        return (await w.__shown) - w.__t0;
+      });
+      const opening = proxy.take();
+      Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
+
+      // 4. Scrolling 20 pages at 4x CPU at a finger's fling speed.
+      await page.locator('.pdf-view-page[data-page="1"][data-drawn="true"]').waitFor({ timeout: 60_000 });
+      const scroll = await page.evaluate(
+        ({ pages, speed }) =>
+          new Promise<{ longTasks: number[]; frames: number; ms: number; blank: number; passed: number }>((resolve) => {
+            const view = document.querySelector<HTMLElement>('.pdf-view')!;
+            const all = [...view.querySelectorAll<HTMLElement>('.pdf-view-page')];
+            const end = all[Math.min(pages, all.length - 1)]!.offsetTop;
+            const longTasks: number[] = [];
+            const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
+            observer.observe({ type: 'longtask' });
+            const shown = new Map<HTMLElement, boolean>();
+            const inView = () => {
+              const top = view.scrollTop;
+              for (const el of all) {
+                if (el.offsetTop + el.offsetHeight < top || el.offsetTop > top + view.clientHeight) continue;
+                const isShown = el.dataset.drawn !== undefined || el.dataset.preview !== undefined;
+                shown.set(el, (shown.get(el) ?? false) || isShown);
+              }
+            };
+            const t0 = performance.now();
+            let frames = 0;
+            const step = (t: number) => {
+              frames++;
+              view.scrollTop = Math.min(end, ((t - t0) * speed) / 1000);
+              inView();
+              if (view.scrollTop < end) requestAnimationFrame(step);
+              else
+                setTimeout(() => {
+                  observer.disconnect();
+                  const passed = [...shown.values()];
+                  resolve({ longTasks, frames, ms: performance.now() - t0, blank: passed.filter((s) => !s).length, passed: passed.length });
+                }, 500);
+            };
+            requestAnimationFrame(step);
+          }),
+        { pages: SCROLL_PAGES, speed: SCROLL_PX_PER_S },
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await ctx.close();
+
+      goal('first syllabus opening, slow link + CPU', `${(openingMs / 1000).toFixed(2)} s, ${kb(total(opening))}`, 'under 3 s', openingMs < 3000);
+      printKinds(opening);
+      const over50 = scroll.longTasks.filter((d) => d > 50);
+      const fps = (scroll.frames / scroll.ms) * 1000;
+      goal(`scrolling ${SCROLL_PAGES} pages at ${SCROLL_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x`, `${over50.length} tasks over 50 ms`, 'none', over50.length === 0);
+      if (over50.length) console.log(`        longest ${Math.max(...over50).toFixed(0)} ms`);
+      goal('  pages blank while passing', `${scroll.blank} of ${scroll.passed}`, 'none', scroll.blank === 0);
+      goal('  frames', `${fps.toFixed(0)} fps`, '(no goal)');
+    } catch (error) {
+      console.log(`  MISS  syllabus opening and scrolling not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
   } finally {
     await browser.close();
     await proxy.close();
