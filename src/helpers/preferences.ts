@@ -1,5 +1,5 @@
-// Prefs: the user's settings (the push switch, the data saver) in the device's key-value store,
-// and the app-wide preference store they live in (set once at start-up).
+// Prefs: the user's settings (the push switch, high contrast, the data saver) in the device's
+// key-value store, and the app-wide preference store they live in (set once at start-up).
 import { connectionHints, isCostlyConnection, type ConnectionHints } from '../platform/connection';
 
 export interface PreferenceStore {
@@ -33,6 +33,7 @@ export function localPreferenceStore(storage: Storage | undefined = globalThis.l
 }
 
 const pushKey = 'IsEnablePushNotification';
+export const highContrastKey = 'IsHighContrast';
 const saveDataKey = 'IsSaveMobileData';
 
 let appStore: PreferenceStore | undefined;
@@ -57,6 +58,13 @@ export const Prefs = {
   },
   setIsEnablePushNotification(value: boolean): void {
     void Prefs.store.setBool(pushKey, value);
+  },
+  /** The settings switch "High contrast"; off unless chosen (the system's own setting is followed besides). */
+  getIsHighContrast(): boolean {
+    return Prefs.store.getBool(highContrastKey) ?? false;
+  },
+  setIsHighContrast(value: boolean): void {
+    void Prefs.store.setBool(highContrastKey, value);
   },
   /** The data saver: the pupil's choice, else on where the browser says data is dear or slow. */
   getIsSaveMobileData(hints: ConnectionHints = connectionHints()): boolean {

@@ -220,7 +220,7 @@ interface CachedPdfViewProps {
   onPageChanged: (index: number, total: number) => void;
 }
 
-type Phase = { kind: 'loading'; progress: FetchProgress } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
+type Phase = { kind: 'loading'; progress: FetchProgress } | { kind: 'preparing' } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
 
 function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChanged }: CachedPdfViewProps) {
   const nav = useNavigator();
@@ -240,6 +240,8 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
         confirmFetch: askBeforeFetch(nav, url, what),
         onProgress: (progress) => !abort.signal.aborted && setPhase({ kind: 'loading', progress }),
       });
+      // The bytes are here; PDF.js may still be coming on a slow link, and opening takes a while.
+      if (!abort.signal.aborted) setPhase({ kind: 'preparing' });
       const pdfjs = await pdfjsLoading;
       if (abort.signal.aborted) throw abort.signal.reason;
       // No script from a document runs: fonts are drawn without eval.
@@ -281,6 +283,14 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
       <div class="pdf-view-progress">
         <ProgressRing size={64} strokeWidth={2} value={total ? received / total : undefined} label="Loading document" />
         <span class="pdf-view-percent">{formatProgress(phase.progress)}</span>
+      </div>
+    );
+  }
+  if (phase.kind === 'preparing') {
+    return (
+      <div class="pdf-view-progress" role="status">
+        <ProgressRing size={64} strokeWidth={2} label="Preparing document" />
+        <span class="pdf-view-preparing">Preparing document</span>
       </div>
     );
   }
@@ -434,7 +444,8 @@ function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPagesProp
   }, [doc, count, firstSize]);
 
   return (
-    <div ref={scroller} class="pdf-view" data-pages={count}>
+    // Focusable, so that the keyboard's arrows and page keys scroll the document.
+    <div ref={scroller} class="pdf-view" data-pages={count} tabIndex={0} role="region" aria-label={`Document, ${count} pages`}>
       {box.width > 0 &&
         heights.map((height, index) => (
           <PdfPage key={index} doc={doc} index={index} width={box.width} height={height} scale={scale} mode={pageMode(index, visible)} />
@@ -505,7 +516,7 @@ function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
   }, [mode, width, scale, doc, index]);
 
   return (
-    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} aria-label={`Page ${index + 1}`}>
+    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} role="img" aria-label={`Page ${index + 1}`}>
       {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
       {mode === 'render' && isDrawn && <PageTextLayer doc={doc} index={index} width={width} />}
     </div>
