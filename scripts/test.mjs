@@ -1,4 +1,4 @@
-// npm test: install when needed, type-check the whole tree, then unit and browser tests.
+// npm test: install when needed, lint and format check, type-check the whole tree, then unit and browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -32,7 +32,10 @@ function run(label, cmd, args) {
 }
 
 if (!e2eOnly) {
-  run('type-check', 'tsc', ['-p', 'tsconfig.json', '--noEmit']);
+  run('lint', 'eslint', ['--max-warnings', '0', '.']);
+  run('format', 'prettier', ['--check', '.']);
+  // The app (DOM, no Node), the server (Node, no DOM), the browser tests (Node, with page callbacks).
+  for (const project of ['tsconfig.browser.json', 'tsconfig.server.json', 'tsconfig.node.json']) run(`type-check (${project})`, 'tsc', ['-p', project]);
   run('unit tests', 'vitest', ['run']);
 }
 run('build', 'vite', ['build', '--logLevel', 'warn']);

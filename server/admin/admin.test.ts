@@ -62,14 +62,14 @@ describe('import-quizzes', () => {
     writeFileSync(join(work, 'square.png'), picture());
     const file = writeJson('quizzes.json', { quizzes: [goodQuiz({ key: 'imported-1' }), goodQuiz({ levelKey: 'shs', title: 'Other' })] });
     expect(await importQuizzes(services, file, quiet)).toBe(2);
-    const quiz = tree.get('kibora/quizQuestions/jhs/imported-1') as any;
+    const quiz = tree.get('kibora/quizQuestions/jhs/imported-1') as { questions: Record<string, { titleImgUrl: string; answers: Record<string, unknown> }> };
     expect(quiz).toMatchObject({ subject: 'Mathematics', quizClass: 'jhs', title: 'Imported Fractions', level: 'easy', image: '' });
     expect(Object.keys(quiz.questions)).toEqual(['1', '2']);
-    expect(Object.values(quiz.questions['1'].answers)).toEqual([
+    expect(Object.values(quiz.questions['1']?.answers ?? {})).toEqual([
       { title: '1', titleImgUrl: '', isRight: true },
       { title: '2', titleImgUrl: '', isRight: false },
     ]);
-    const image = await download(quiz.questions['2'].titleImgUrl);
+    const image = await download(quiz.questions['2']?.titleImgUrl ?? '');
     expect(image.status).toBe(200);
     expect(Object.keys(tree.get('kibora/quizQuestions/shs') as object)).toHaveLength(1);
   });

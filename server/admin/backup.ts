@@ -21,7 +21,7 @@ export async function backup(dataDir: string, dest: string, log: (line: string) 
   // Read-only: a backup changes nothing in the data directory.
   const db = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
   const copied = new Set<string>();
-  let objects = 0;
+  let objects: number;
   try {
     for (let attempt = 1; ; attempt++) {
       await db.backup(join(dest, DATABASE), {

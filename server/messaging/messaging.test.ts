@@ -27,7 +27,7 @@ async function call(cloud: TestCloud, method: string, path: string, body?: unkno
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as any };
+  return { status: response.status, body: (await response.json()) as { error?: { code?: string } } };
 }
 
 describe('subscriptions', () => {
@@ -76,7 +76,7 @@ describe('subscriptions', () => {
   ])('refuses %s and stores nothing', async (_name, body, code) => {
     const response = await call(cloud, 'POST', '/push/subscriptions', body);
     expect(response.status).toBe(400);
-    expect(response.body.error.code).toBe(code);
+    expect(response.body.error?.code).toBe(code);
     expect(service.subscriberCount('allUsers')).toBeLessThanOrEqual(1);
     expect(service.subscriberCount('Our World')).toBe(0);
   });
@@ -84,7 +84,7 @@ describe('subscriptions', () => {
   it('answers malformed JSON with a JSON error and keeps serving', async () => {
     const bad = await call(cloud, 'POST', '/push/subscriptions', '{"topic": ');
     expect(bad.status).toBe(400);
-    expect(bad.body.error.code).toBe('BAD_REQUEST');
+    expect(bad.body.error?.code).toBe('BAD_REQUEST');
     expect((await call(cloud, 'GET', '/push/vapid-public-key')).status).toBe(200);
   });
 

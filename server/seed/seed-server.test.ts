@@ -27,7 +27,7 @@ afterAll(async () => {
 const query = async (path: string, subject: string) => {
   const response = await fetch(`${origin}/db/${path}.json?orderBy=${encodeURIComponent('"subject"')}&equalTo=${encodeURIComponent(JSON.stringify(subject))}`);
   expect(response.status, path).toBe(200);
-  return (await response.json()) as Record<string, any> | null;
+  return (await response.json()) as Record<string, { name?: string; url?: string; title?: string }> | null;
 };
 
 it('answers the document list query of the app with downloadable PDFs', async () => {

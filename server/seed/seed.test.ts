@@ -9,6 +9,15 @@ import { seed, syllabusFields, samplePages } from './index.ts';
 import type { MemoryTree } from './memory-tree.ts';
 import { SAMPLE_NOTICE } from './pdf.ts';
 
+interface StoredQuiz {
+  quizClass: string;
+  level: string;
+  title: string;
+  subject: string;
+  image: string;
+  questions: Record<string, { titleImgUrl: string; answers: Record<string, { isRight: boolean; title: string; titleImgUrl: string }> }>;
+}
+
 let cloud: TestCloud;
 let services: KiboraServices;
 let tree: MemoryTree;
@@ -78,7 +87,7 @@ describe('the seed', () => {
 
   it('adds quizzes in the record format, with right answers and pictures that load', async () => {
     for (const level of ['primary', 'jhs', 'shs']) {
-      const quizzes = Object.values(tree.get(`kibora/quizQuestions/${level}`) as Record<string, any>);
+      const quizzes = Object.values(tree.get(`kibora/quizQuestions/${level}`) as Record<string, StoredQuiz>);
       const bySubject = new Map<string, number>();
       for (const quiz of quizzes) {
         bySubject.set(quiz.subject, (bySubject.get(quiz.subject) ?? 0) + 1);
@@ -86,12 +95,12 @@ describe('the seed', () => {
         expect(['easy', 'medium', 'hard', 'expert']).toContain(quiz.level);
         expect(typeof quiz.title).toBe('string');
         expect((await download(quiz.image)).status).toBe(200);
-        const questions = Object.entries(quiz.questions as Record<string, any>);
+        const questions = Object.entries(quiz.questions);
         expect(questions.length).toBeGreaterThanOrEqual(5);
         expect(questions.length).toBeLessThanOrEqual(10);
         for (const [key, question] of questions) {
           expect(key).toMatch(/^\d+$/);
-          const answers = Object.values(question.answers as Record<string, { isRight: boolean; title: string; titleImgUrl: string }>);
+          const answers = Object.values(question.answers);
           expect(answers.filter((a) => a.isRight).length).toBeGreaterThanOrEqual(1);
           expect(answers.filter((a) => !a.isRight).length).toBeGreaterThanOrEqual(1);
           for (const picture of [question.titleImgUrl, ...answers.map((a) => a.titleImgUrl)].filter(Boolean)) {
@@ -113,13 +122,13 @@ describe('the seed', () => {
     expect(signIn.status).toBe(200);
     const uid = signIn.body.localId;
     expect(tree.get(`kibora/customers/${uid}`)).toMatchObject({ email: 'demo@kibora.app', userName: expect.any(String) });
-    const questions = Object.values(tree.get('kibora/questions') as Record<string, any>);
+    const questions = Object.values(tree.get('kibora/questions') as Record<string, { created_at: string; stage: string; className: string; replies?: Record<string, { user_id: string }> }>);
     expect(questions.length).toBeGreaterThanOrEqual(3);
     for (const question of questions) {
       expect(question.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
       expect(question.stage).toBe(question.className.split(' ')[0]);
     }
-    const replies = questions.flatMap((q) => Object.values(q.replies ?? {})) as { user_id: string }[];
+    const replies = questions.flatMap((q) => Object.values(q.replies ?? {}));
     expect(replies.length).toBeGreaterThan(0);
     expect(replies.some((r) => r.user_id === uid)).toBe(true);
     expect(lines.join('\n')).not.toContain('demo-password-1');

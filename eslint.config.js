@@ -1,0 +1,66 @@
+// Lint gate of `npm test`: typescript-eslint's recommended rules, no import cycle (type-only
+// imports included), and the layer rules of docs/architecture.md.
+import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const tsProjects = ['tsconfig.browser.json', 'tsconfig.server.json', 'tsconfig.node.json'];
+
+// Which folder may import which (docs/architecture.md). Paths are from the repository root.
+const layers = [
+  { target: './protocol', from: './src', message: 'protocol/ holds rules both sides share: it imports nothing of the app.' },
+  { target: './protocol', from: './server', message: 'protocol/ holds rules both sides share: it imports nothing of the server.' },
+  { target: './server', from: './src', message: 'The server never imports the app; shared rules live in protocol/.' },
+  { target: './src', from: './server', message: 'The app never imports the server; shared rules live in protocol/.' },
+  { target: './src/widgets', from: './src/screens', message: 'Widgets never import screens: open a screen with open() from src/navigation.' },
+  { target: './src/navigation', from: './src/screens', message: 'Navigation never imports screens: they are named in src/routes.tsx.' },
+  { target: './src/navigation', from: './src/routes.tsx', message: 'Navigation never imports the route table: it is registered at start-up.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'public/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: tsProjects, alwaysTryTypes: true, noWarnOnMultipleProjects: true })],
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layers }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // The catalogue is plain data: besides its own files it may read config/*.json, and take types.
+    files: ['src/catalogue/**'],
+    ignores: ['src/catalogue/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.$|\\./|\\.\\./\\.\\./config/[^/]+\\.json$)',
+              allowTypeImports: true,
+              message: 'src/catalogue/ imports only its own files, config/*.json and types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);
