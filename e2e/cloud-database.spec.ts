@@ -33,7 +33,7 @@ test.describe('database client', () => {
   test('a write made offline reaches the server once the network returns, across a reload, exactly once', async ({ page, context, request }) => {
     const email = uniqueEmail('offline');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     const path = `kibora/customers/${uid}`;
     let sent = 0;
     context.on('requestfinished', (r) => {
@@ -63,7 +63,7 @@ test.describe('database client', () => {
   test('a write made offline resolves when the connection returns in the same page', async ({ page, context, request }) => {
     const email = uniqueEmail('resume');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     await context.setOffline(true);
     const write = await page.evaluate(([p, v]) => window.harness.startWrite('set', p, v), [`kibora/customers/${uid}`, customer(email, 7)] as const);
     await page.waitForTimeout(500);
@@ -77,7 +77,7 @@ test.describe('database client', () => {
   test('with two tabs open an offline write is still sent once and both tabs hear the answer', async ({ page, context, request }) => {
     const email = uniqueEmail('tabs');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     const path = `kibora/customers/${uid}`;
     const second = await context.newPage();
     await openHarness(second);
@@ -100,7 +100,7 @@ test.describe('database client', () => {
   test('a refused write rejects and local state goes back to what the server has', async ({ page }) => {
     const email = uniqueEmail('refused');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     const path = `kibora/customers/${uid}`;
     expect(await page.evaluate(([p, v]) => window.harness.write('set', p, v), [path, customer(email, 10)] as const)).toBe('ok');
     const listen = await page.evaluate((p) => window.harness.listen(p), path);
@@ -134,7 +134,7 @@ test.describe('database client', () => {
     const other = await browser.newContext({ baseURL });
     const writer = await other.newPage();
     await openHarness(writer);
-    const { uid } = (await writer.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('writer')])) as { uid: string };
+    const { uid } = (await writer.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('writer')] as const)) as { uid: string };
     const question = { user_id: uid, question: 'What is a prime number?', subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: `${prefix}1` };
     const key = await writer.evaluate(() => window.harness.pushKey('kibora/questions'));
     expect(await writer.evaluate(([k, q]) => window.harness.write('set', `kibora/questions/${k}`, q), [key, question] as const)).toBe('ok');

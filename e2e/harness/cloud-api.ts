@@ -95,7 +95,11 @@ const harness = {
     );
     return id;
   },
-  listened: (id: number) => listens[id],
+  listened: (id: number) => {
+    const listen = listens[id];
+    if (!listen) throw new Error(`No listener ${id}`);
+    return listen;
+  },
   keepSynced: (path: string, spec?: Spec) => makeQuery(path, spec).keepSynced(true),
   async signUp(email: string, password: string) {
     try {

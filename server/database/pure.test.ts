@@ -45,7 +45,7 @@ describe('push keys', () => {
     expect([...keys].sort()).toEqual(keys);
     expect(new Set(keys).size).toBe(6);
     // The first 8 characters are the time in base 64.
-    const decoded = [...keys[0].slice(0, 8)].reduce((n, c) => n * 64 + PUSH_CHARS.indexOf(c), 0);
+    const decoded = [...(keys[0] ?? '').slice(0, 8)].reduce((n, c) => n * 64 + PUSH_CHARS.indexOf(c), 0);
     expect(decoded).toBe(1_767_225_600_000);
   });
 

@@ -23,7 +23,7 @@ export function createPushIdGenerator(clock: () => number = Date.now): () => str
     } else {
       let i = 11;
       for (; i >= 0 && lastRandom[i] === 63; i--) lastRandom[i] = 0;
-      if (i >= 0) lastRandom[i]++;
+      if (i >= 0) lastRandom[i]! += 1;
     }
     return timeChars.join('') + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
   };

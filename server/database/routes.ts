@@ -137,5 +137,5 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
 
 function bearer(header: string | undefined): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }

@@ -166,10 +166,10 @@ export class DatabaseService {
     });
     // One atomic update cannot both replace a location and write inside it.
     const sorted = [...planned].sort((a, b) => a.path.length - b.path.length);
-    for (let i = 0; i < sorted.length; i++) {
-      for (let j = i + 1; j < sorted.length; j++) {
-        if (isPrefix(sorted[i].path, sorted[j].path)) {
-          throw badRequest(`Invalid data: path ${pathText(sorted[i].path)} is an ancestor of ${pathText(sorted[j].path)} in the same update`);
+    for (const [i, outer] of sorted.entries()) {
+      for (const inner of sorted.slice(i + 1)) {
+        if (isPrefix(outer.path, inner.path)) {
+          throw badRequest(`Invalid data: path ${pathText(outer.path)} is an ancestor of ${pathText(inner.path)} in the same update`);
         }
       }
     }
