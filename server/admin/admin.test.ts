@@ -12,7 +12,7 @@ import { addDocument } from './add-document.ts';
 import { backup } from './backup.ts';
 import { importQuizzes } from './import-quizzes.ts';
 import { importSyllabus } from './import-syllabus.ts';
-import { InputError } from './_util.ts';
+import { InputError } from './util.ts';
 
 let cloud: TestCloud;
 let services: KiboraServices;

@@ -222,6 +222,6 @@ describe('the notify command', () => {
   it('refuses to run without a topic or title', async () => {
     const lines: string[] = [];
     expect(await notify(['--title', 'x'], (l) => lines.push(l))).toBe(2);
-    expect(lines.join('\n')).toMatch(/Usage: notify/);
+    expect(lines.join('\n')).toMatch(/Usage: npm run admin -- notify/);
   });
 });

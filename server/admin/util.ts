@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultDataDir, type KiboraServer } from '../app.ts';
-import { openServices } from './_open.ts';
+import { openServices } from './open.ts';
 import { pushKeyAt } from '../seed/keys.ts';
 
 /** Bad input: the command prints every problem and writes nothing. */
