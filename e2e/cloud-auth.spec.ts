@@ -52,6 +52,9 @@ test.describe('account client', () => {
     await openHarness(page);
     await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('refresh')] as const);
     const first = await page.evaluate(() => window.harness.idToken());
+    // Tokens carry their issue time in seconds: a new one differs only once that second has passed.
+    const issuedAt = (JSON.parse(Buffer.from(first!.split('.')[1]!, 'base64url').toString()) as { iat: number }).iat;
+    await expect.poll(() => Date.now()).toBeGreaterThanOrEqual((issuedAt + 1) * 1000);
     // Pretend the token expires in 10 s: inside the refresh margin.
     await page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.startsWith('kibora.session.'))!;
@@ -60,7 +63,6 @@ test.describe('account client', () => {
     });
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    await page.waitForTimeout(1100); // a new token gets a new issue time
     const second = await page.evaluate(() => window.harness.idToken());
     expect(second).toBeTruthy();
     expect(second).not.toBe(first);

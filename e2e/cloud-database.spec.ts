@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, expectNothingHappens } from './fixtures';
 import { customer, openHarness, restGet, serveHarnessFromDisk, uniqueEmail } from './harness/helpers';
 
 const maths = { orderBy: 'subject', equalTo: 'Mathematics' };
@@ -56,7 +56,7 @@ test.describe('database client', () => {
     await expect.poll(() => next.evaluate(() => window.harness.outbox()), { timeout: 15_000 }).toHaveLength(0);
     const token = await next.evaluate(() => window.harness.idToken());
     expect(await restGet(request, path, token!)).toEqual(customer(email, 42));
-    await next.waitForTimeout(2500);
+    await expectNothingHappens('the write was sent again', () => sent > 1, 2500);
     expect(sent).toBe(1);
   });
 
@@ -66,8 +66,7 @@ test.describe('database client', () => {
     const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     await context.setOffline(true);
     const write = await page.evaluate(([p, v]) => window.harness.startWrite('set', p, v), [`kibora/customers/${uid}`, customer(email, 7)] as const);
-    await page.waitForTimeout(500);
-    expect(await page.evaluate((i) => window.harness.writeOutcome(i), write)).toBe('pending');
+    await expectNothingHappens('the offline write settled', async () => (await page.evaluate((i) => window.harness.writeOutcome(i), write)) !== 'pending', 500);
     await context.setOffline(false);
     await expect.poll(() => page.evaluate((i) => window.harness.writeOutcome(i), write), { timeout: 15_000 }).toBe('ok');
     const token = await page.evaluate(() => window.harness.idToken());
@@ -93,7 +92,7 @@ test.describe('database client', () => {
     await expect.poll(() => second.evaluate(() => window.harness.outbox())).toHaveLength(0);
     const token = await page.evaluate(() => window.harness.idToken());
     expect(await restGet(request, path, token!)).toEqual(customer(email, 55));
-    await page.waitForTimeout(2000);
+    await expectNothingHappens('the write was sent again', () => sent > 1, 2000);
     expect(sent).toBe(1);
   });
 
