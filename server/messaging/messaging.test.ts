@@ -65,6 +65,13 @@ describe('subscriptions', () => {
   const good = fakeBrowserSubscription('https://push.example.com/send/good').subscription;
   it.each([
     ['no topic', { subscription: good }, 'INVALID_TOPIC'],
+    // Taken as written: a number is not turned into the topic "5".
+    ['a topic that is a number', { topic: 5, subscription: good }, 'INVALID_TOPIC'],
+    ['a subscription without keys', { topic: 'allUsers', subscription: { endpoint: good.endpoint } }, 'INVALID_KEYS'],
+    ['an endpoint that is not text', { topic: 'allUsers', subscription: { ...good, endpoint: ['https://push.example.com/a'] } }, 'INVALID_ENDPOINT'],
+    ['an expiration given as text of digits', { topic: 'allUsers', subscription: { ...good, expirationTime: '1700000000000' } }, 'INVALID_SUBSCRIPTION'],
+    ['a list instead of an object', [{ topic: 'allUsers', subscription: good }], 'BAD_REQUEST'],
+    ['null', null, 'BAD_REQUEST'],
     ['a topic with spaces', { topic: 'Our World', subscription: good }, 'INVALID_TOPIC'],
     ['no subscription', { topic: 'allUsers' }, 'INVALID_SUBSCRIPTION'],
     ['a file endpoint', { topic: 'allUsers', subscription: { ...good, endpoint: 'file:///etc/passwd' } }, 'INVALID_ENDPOINT'],
@@ -79,6 +86,18 @@ describe('subscriptions', () => {
     expect(response.body.error?.code).toBe(code);
     expect(service.subscriberCount('allUsers')).toBeLessThanOrEqual(1);
     expect(service.subscriberCount('Our World')).toBe(0);
+  });
+
+  it.each([
+    ['no endpoint', { topic: 'allUsers' }, 'INVALID_ENDPOINT'],
+    ['a topic that is not text', { endpoint: good.endpoint, topic: 7 }, 'INVALID_TOPIC'],
+    ['a text instead of an object', 'https://push.example.com/send/good', 'BAD_REQUEST'],
+  ])('refuses to unsubscribe %s and removes nothing', async (_name, body, code) => {
+    const before = service.subscriberCount('allUsers');
+    const response = await call(cloud, 'DELETE', '/push/subscriptions', typeof body === 'string' ? JSON.stringify(body) : body);
+    expect(response.status).toBe(400);
+    expect(response.body.error?.code).toBe(code);
+    expect(service.subscriberCount('allUsers')).toBe(before);
   });
 
   it('answers malformed JSON with a JSON error and keeps serving', async () => {
