@@ -6,27 +6,27 @@ const maths = { orderBy: 'subject', equalTo: 'Mathematics' };
 test.describe('database client', () => {
   test('a value read once is shown again after a reload with the network cut off', async ({ page, context }) => {
     await openHarness(page);
-    const online = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const online = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     expect('order' in online && online.order.length).toBeGreaterThan(0);
 
     await serveHarnessFromDisk(context);
     await context.setOffline(true);
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    const offline = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const offline = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     expect(offline).toEqual(online);
     // A listener is served from the device as well.
-    const id = await page.evaluate((spec) => window.harness.listen('kibora/pastQuestions/jhs', spec), maths);
+    const id = await page.evaluate((query) => window.harness.listen('kibora/pastQuestions/jhs', query), maths);
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).values[0], id)).toEqual('value' in online ? online.value : null);
   });
 
   test('the device filters the query itself when the server does not, with the same result', async ({ page }) => {
     await openHarness(page);
-    const streamed = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const streamed = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     await openHarness(page, '?hosted=1');
-    const local = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const local = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     expect(local).toEqual(streamed);
-    const id = await page.evaluate((spec) => window.harness.listen('kibora/pastQuestions/jhs', spec), maths);
+    const id = await page.evaluate((query) => window.harness.listen('kibora/pastQuestions/jhs', query), maths);
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).orders.at(-1), id)).toEqual('order' in streamed ? streamed.order : []);
   });
 
@@ -127,7 +127,7 @@ test.describe('database client', () => {
     const prefix = `live-${Date.now()}-`;
     const range = { orderBy: 'created_at', startAt: prefix, endAt: `${prefix}\uf8ff` };
     await openHarness(page);
-    const listen = await page.evaluate((spec) => window.harness.listen('kibora/questions', spec), range);
+    const listen = await page.evaluate((query) => window.harness.listen('kibora/questions', query), range);
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).values.length, listen)).toBeGreaterThan(0);
 
     const other = await browser.newContext({ baseURL });
