@@ -4,8 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import defaultConfig from '../config/kibora.json' with { type: 'json' };
 import { createAds, type AdsService } from './ads/index.ts';
-import { createAuth } from './auth/index.ts';
+import { createAuth, type AuthOptions } from './auth/index.ts';
 import type { AuthService, FileService, KiboraConfig, ModuleContext, TreeService } from './context.ts';
+import { registerCors } from './cors.ts';
 import { createDatabase } from './database/index.ts';
 import { createMessaging, type MessagingService } from './messaging/index.ts';
 import { openDatabase } from './sqlite.ts';
@@ -25,6 +26,8 @@ export interface BuildOptions {
   rulesPath?: string;
   distDir?: string;
   logger?: boolean;
+  /** Throttle, clock and mail settings of the account service (tests). */
+  auth?: AuthOptions;
 }
 
 export interface KiboraServices {
@@ -51,7 +54,7 @@ export async function buildServer(options: BuildOptions): Promise<KiboraServer> 
     config,
     rulesPath: options.rulesPath ?? join(projectRoot, 'config', 'database.rules.json'),
   };
-  const auth = await createAuth(ctx);
+  const auth = await createAuth(ctx, options.auth);
   const database = await createDatabase(ctx, auth.service);
   const storage = await createStorage(ctx, auth.service);
   const messaging = await createMessaging(ctx);
@@ -59,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<KiboraServer> 
   const modules = [auth, database, storage, messaging, ads];
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
+  registerCors(app, config.cors);
   app.get('/api/health', async () => ({ status: 'ok', version: packageJson.version }));
   for (const m of modules) await app.register(m.routes);
   await registerWeb(app, options.distDir ?? join(projectRoot, 'dist'));

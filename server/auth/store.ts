@@ -1,5 +1,5 @@
-// The account tables: accounts (with the scrypt hash) and refresh tokens (stored as sha256).
-// The only code that writes auth SQL.
+// The account tables: accounts (with the scrypt hash), refresh tokens and one-time reset codes
+// (both stored as sha256). The only code that writes auth SQL.
 import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { migrate } from '../sqlite.ts';
@@ -24,6 +24,15 @@ const migrations = [
      last_used_at INTEGER NOT NULL
    );
    CREATE INDEX auth_refresh_tokens_uid ON auth_refresh_tokens(uid);`,
+  `ALTER TABLE auth_accounts ADD COLUMN photo_url TEXT NOT NULL DEFAULT '';
+   CREATE TABLE auth_oob_codes (
+     code_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX auth_oob_codes_uid ON auth_oob_codes(uid);`,
 ];
 
 export interface AccountRow {
@@ -32,6 +41,7 @@ export interface AccountRow {
   email_key: string;
   password_hash: string;
   display_name: string;
+  photo_url: string;
   created_at: number;
   password_updated_at: number;
   last_login_at: number | null;
@@ -52,6 +62,19 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface OobCodeRow {
+  code_hash: string;
+  uid: string;
+  kind: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ProfileChange {
+  displayName?: string;
+  photoUrl?: string;
+}
+
 export class AccountStore {
   private readonly byEmail;
   private readonly byUid;
@@ -61,6 +84,15 @@ export class AccountStore {
   private readonly pruneRefresh;
   private readonly findRefresh;
   private readonly touchRefresh;
+  private readonly setProfile;
+  private readonly setPasswordHash;
+  private readonly dropRefresh;
+  private readonly deleteAccountRow;
+  private readonly dropCodes;
+  private readonly insertCode;
+  private readonly findCode;
+  private readonly deleteCode;
+  private readonly lastCode;
 
   constructor(db: Database) {
     migrate(db, 'auth', migrations);
@@ -81,7 +113,26 @@ export class AccountStore {
     );
     this.findRefresh = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?');
     this.touchRefresh = db.prepare('UPDATE auth_refresh_tokens SET last_used_at = ? WHERE token_hash = ?');
+    this.setProfile = db.prepare(
+      `UPDATE auth_accounts SET display_name = COALESCE(@display_name, display_name), photo_url = COALESCE(@photo_url, photo_url)
+       WHERE uid = @uid`,
+    );
+    this.setPasswordHash = db.prepare(
+      'UPDATE auth_accounts SET password_hash = @hash, password_updated_at = @now, valid_since = @valid_since WHERE uid = @uid',
+    );
+    this.dropRefresh = db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?');
+    this.deleteAccountRow = db.prepare('DELETE FROM auth_accounts WHERE uid = ?');
+    this.dropCodes = db.prepare('DELETE FROM auth_oob_codes WHERE uid = ? AND kind = ?');
+    this.insertCode = db.prepare(
+      'INSERT INTO auth_oob_codes (code_hash, uid, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.findCode = db.prepare<[string], OobCodeRow>('SELECT * FROM auth_oob_codes WHERE code_hash = ?');
+    this.deleteCode = db.prepare('DELETE FROM auth_oob_codes WHERE code_hash = ?');
+    this.lastCode = db.prepare<[string, string], { at: number | null }>('SELECT MAX(created_at) AS at FROM auth_oob_codes WHERE uid = ? AND kind = ?');
+    this.db = db;
   }
+
+  private readonly db: Database;
 
   findByEmail(email: string): AccountRow | undefined {
     return this.byEmail.get(emailKey(email));
@@ -119,6 +170,46 @@ export class AccountStore {
     this.insertRefresh.run(hashRefreshToken(token), uid, now, now);
     this.pruneRefresh.run({ uid });
     return token;
+  }
+
+  updateProfile(uid: string, change: ProfileChange): void {
+    this.setProfile.run({ uid, display_name: change.displayName ?? null, photo_url: change.photoUrl ?? null });
+  }
+
+  /** Replaces the password and ends every session: tokens issued before `now` stop working. */
+  setPassword(uid: string, passwordHash: string, now: number): void {
+    this.db.transaction(() => {
+      this.setPasswordHash.run({ uid, hash: passwordHash, now, valid_since: Math.floor(now / 1000) });
+      this.dropRefresh.run(uid);
+      this.dropCodes.run(uid, 'PASSWORD_RESET');
+    })();
+  }
+
+  /** Removes the account with its sessions and codes. */
+  deleteAccount(uid: string): void {
+    this.deleteAccountRow.run(uid);
+  }
+
+  /** Records a one-time code for the account, replacing any earlier one of the same kind. */
+  putOobCode(uid: string, kind: string, code: string, now: number, expiresAt: number): void {
+    this.db.transaction(() => {
+      this.dropCodes.run(uid, kind);
+      this.insertCode.run(hashRefreshToken(code), uid, kind, now, expiresAt);
+    })();
+  }
+
+  /** When the account's newest code of this kind was made, if it has one. */
+  lastOobCodeAt(uid: string, kind: string): number | undefined {
+    return this.lastCode.get(uid, kind)?.at ?? undefined;
+  }
+
+  findOobCode(code: string): OobCodeRow | undefined {
+    return this.findCode.get(hashRefreshToken(code));
+  }
+
+  /** Removes the code; true when this call removed it, so that two redemptions cannot both succeed. */
+  takeOobCode(code: string): boolean {
+    return this.deleteCode.run(hashRefreshToken(code)).changes === 1;
   }
 
   /** The account a refresh token belongs to, or undefined for an unknown token. */

@@ -1,14 +1,41 @@
-// Who may write where through the REST API, and what may be written there. Everything not
-// named here is written only by the admin commands (FileService.putObject).
+// The storage rules: who may read, upload, delete or change the metadata of which object through
+// the REST API, and what may be uploaded. Every route asks `decide`; objects not named here
+// are written only by the admin commands (FileService.putObject). A valid download token
+// reads any object without asking the rules.
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 export type UploadKind = 'profilePhoto' | 'questionPhoto';
+export type StorageAction = 'read' | 'upload' | 'delete' | 'updateMetadata';
+
+/** `unauthenticated`: nobody signed in; `denied`: not this user; `exists`: a photo that cannot be replaced. */
+export type Decision = 'allow' | 'unauthenticated' | 'denied' | 'exists';
 
 /** Which kind of upload `name` is for the signed-in `uid`, or null when the REST API may not write it. */
 export function uploadKindOf(name: string, uid: string): UploadKind | null {
   if (name === `kibora/profilePhotos/${uid}`) return 'profilePhoto';
   if (/^kibora\/questionPhotos\/[^/]{1,200}$/.test(name)) return 'questionPhoto';
   return null;
+}
+
+/**
+ * The rules in one place. `existing` is the object now at `name` (its uploader as `owner`,
+ * null for admin objects). A profile photo belongs to the user it is named after; a question
+ * photo to whoever uploaded it, and is never replaced.
+ */
+export function decide(action: StorageAction, name: string, uid: string | null, existing?: { owner: string | null }): Decision {
+  if (!uid) return 'unauthenticated';
+  const kind = uploadKindOf(name, uid);
+  const isOwn = kind === 'profilePhoto' || (existing !== undefined && existing.owner === uid && kind === 'questionPhoto');
+  switch (action) {
+    case 'upload':
+      if (!kind) return 'denied';
+      return kind === 'questionPhoto' && existing ? 'exists' : 'allow';
+    case 'read':
+      return isOwn || (existing !== undefined && existing.owner === uid) ? 'allow' : 'denied';
+    case 'delete':
+    case 'updateMetadata':
+      return isOwn ? 'allow' : 'denied';
+  }
 }
 
 /** The image type read from the bytes themselves; null for anything but JPEG, PNG, GIF and WebP. */

@@ -2,25 +2,31 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAuth } from '../auth/index.ts';
-import { apiKey, postJson, startTestCloud, type TestCloud } from '../auth/testing.ts';
 import type { FileService } from '../context.ts';
-import { createStorage } from './index.ts';
+import { openDatabase } from '../sqlite.ts';
+import { accountsPath, startTestServer, type TestServer } from '../testing.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const png = (size = 200) => Buffer.concat([PNG, randomBytes(size - PNG.length)]);
 const jpeg = (size = 200) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]);
 
-let cloud: TestCloud;
+// These tests speak HTTP over a real socket: uploads that are refused part-way must still be read by the client.
+let cloud: TestServer & { url: string };
 let files: FileService;
 let bucket: string;
 let ama: { uid: string; idToken: string };
 let kofi: { uid: string; idToken: string };
 
 async function signUp(email: string) {
-  const { body } = await postJson(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, { email, password: 'secret1' });
+  const { body } = await cloud.post(accountsPath('signUp'), { email, password: 'secret1' });
   return { uid: body.localId as string, idToken: body.idToken as string };
 }
+
+/** Every file under `dir`, as paths relative to it. */
+const filesOf = (dir: string) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)));
 
 const objectUrl = (name: string, query = '') => `${cloud.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}${query}`;
 
@@ -48,13 +54,10 @@ function multipartUpload(name: string, bytes: Buffer, idToken: string, metadata:
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud(async (ctx) => {
-    const auth = await createAuth(ctx);
-    const storage = await createStorage(ctx, auth.service);
-    files = storage.service;
-    return [auth, storage];
-  });
-  bucket = cloud.ctx.config.cloud.bucket;
+  const server = await startTestServer();
+  cloud = Object.assign(server, { url: await server.listen() });
+  files = cloud.services.files;
+  bucket = cloud.services.config.cloud.bucket;
   ama = await signUp('ama@example.com');
   kofi = await signUp('kofi@example.com');
 });
@@ -220,6 +223,7 @@ describe('admin objects and names', () => {
   });
 
   it('stores names that look like paths inside the object folder only', async () => {
+    const before = filesOf(cloud.dataDir);
     await expect(files.putObject('..', Buffer.from('x'), 'text/plain')).rejects.toThrow();
     const names = ['../../../escape.txt', '/etc/passwd', 'a/../../../../b', '../', 'C:\\windows\\x', 'kibora.sqlite', 'é €/%2F/?#'];
     for (const [i, name] of names.entries()) {
@@ -229,10 +233,8 @@ describe('admin objects and names', () => {
       // Anything but raster images and PDFs is fenced off from running on our origin.
       expect(response.headers.get('content-security-policy')).toContain('sandbox');
     }
-    const listing = readdirSync(cloud.ctx.dataDir, { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile())
-      .map((e) => relative(cloud.ctx.dataDir, join(e.parentPath, e.name)));
-    expect(listing.filter((f) => !f.startsWith('objects/') && !f.startsWith('kibora.sqlite') && f !== 'auth-signing-key.json')).toEqual([]);
+    const listing = filesOf(cloud.dataDir);
+    expect(listing.filter((f) => !f.startsWith('objects/') && !before.includes(f))).toEqual([]);
     expect(listing.some((f) => f.includes('escape') || f.includes('passwd'))).toBe(false);
   });
 });
@@ -248,7 +250,9 @@ describe('malformed requests', () => {
     ['multipart without a boundary', () => upload('?name=kibora/questionPhotos/m1', { headers: { ...auth(), 'content-type': 'multipart/related' }, body: png() })],
     ['a truncated multipart body', () => upload('?name=kibora/questionPhotos/m2', { headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' }, body: '--zz\r\n\r\n{"name":"x"}\r\n--zz\r\nContent-Type: image/png\r\n\r\nabc' })],
     ['multipart metadata that is not JSON', () => upload('?name=kibora/questionPhotos/m3', { headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' }, body: '--zz\r\n\r\n{oops\r\n--zz\r\n\r\nabc\r\n--zz--' })],
-    ['a resumable upload', () => upload('?name=kibora/questionPhotos/r', { headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'content-type': 'application/json' }, body: '{}' })],
+    ['a resumable upload without its start command', () => upload('?name=kibora/questionPhotos/r', { headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'content-type': 'application/json' }, body: '{}' })],
+    ['a resumable upload without its size', () => upload('?name=kibora/questionPhotos/r2', { headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'content-type': 'application/json' }, body: '{}' })],
+    ['a chunk of an unknown upload', () => upload('?name=kibora/questionPhotos/r3&upload_id=made-up', { headers: { ...auth(), 'x-goog-upload-command': 'upload', 'x-goog-upload-offset': '0' }, body: png() })],
     ['an upload without a content type', () => upload('?name=kibora/questionPhotos/nt', { headers: auth(), body: 'plain' })],
     ['a bad percent escape in the path', () => fetch(`${cloud.url}/v0/b/${bucket}/o/bad%ZZname?alt=media&token=x`)],
     ['an Authorization header of another scheme', () => upload('?name=kibora/questionPhotos/basic', { headers: { authorization: 'Basic eDp5', 'content-type': 'image/png' }, body: png() })],
@@ -266,23 +270,198 @@ describe('start-up clean-up', () => {
   it('removes old unreferenced blobs and temporary files, and keeps young ones and every object', async () => {
     const { mkdirSync, writeFileSync, utimesSync, existsSync } = await import('node:fs');
     const { token } = await files.putObject('documents/kept.pdf', Buffer.from('%PDF kept'), 'application/pdf');
-    const objects = join(cloud.ctx.dataDir, 'objects');
+    const objects = join(cloud.dataDir, 'objects');
     mkdirSync(join(objects, 'ff'), { recursive: true });
     const old = new Date(Date.now() - 2 * 60 * 60_000);
     const paths = { oldBlob: join(objects, 'ff', 'ff00orphan'), youngBlob: join(objects, 'ff', 'ff11young'), oldTmp: join(objects, 'tmp-abandoned') };
     for (const path of Object.values(paths)) writeFileSync(path, 'x');
     utimesSync(paths.oldBlob, old, old);
     utimesSync(paths.oldTmp, old, old);
-    const kept = cloud.ctx.db.prepare("SELECT blob FROM storage_objects WHERE name = 'documents/kept.pdf'").pluck().get() as string;
+    const db = openDatabase(cloud.dataDir);
+    const kept = db.prepare("SELECT blob FROM storage_objects WHERE name = 'documents/kept.pdf'").pluck().get() as string;
     utimesSync(join(objects, kept.slice(0, 2), kept), old, old);
 
     // A second start on the same data directory runs the clean-up.
     const { ObjectStore } = await import('./store.ts');
-    new ObjectStore(cloud.ctx.db, cloud.ctx.dataDir);
+    new ObjectStore(db, cloud.dataDir);
+    db.close();
     expect(existsSync(paths.oldBlob)).toBe(false);
     expect(existsSync(paths.oldTmp)).toBe(false);
     expect(existsSync(paths.youngBlob)).toBe(true);
     const response = await fetch(objectUrl('documents/kept.pdf', `?alt=media&token=${token}`));
     expect(await response.text()).toBe('%PDF kept');
+  });
+});
+
+describe('reads, removal and metadata under the rules', () => {
+  const as = (user?: { idToken: string }): Record<string, string> => (user ? { authorization: `Firebase ${user.idToken}` } : {});
+  let photo: string;
+  beforeAll(async () => {
+    photo = `kibora/questionPhotos/rules-${randomBytes(4).toString('hex')}`;
+    expect((await rawUpload(photo, png(300), ama.idToken)).status).toBe(200);
+    await files.putObject('documents/admin.pdf', Buffer.from('%PDF-1.4 admin'), 'application/pdf');
+  });
+
+  it.each([
+    ['the uploader', () => ama, 200],
+    ['another user', () => kofi, 403],
+    ['a signed-out caller', () => undefined, 403],
+  ])('serves the bytes without a token to %s as the rules say', async (_name, user, status) => {
+    const response = await fetch(objectUrl(photo, '?alt=media'), { headers: as(user()) });
+    expect(response.status).toBe(status);
+    if (status === 200) expect((await response.arrayBuffer()).byteLength).toBe(300);
+    else expect((await response.json()).error.code).toBe(status);
+  });
+
+  it.each([
+    ['another user', () => photo, () => kofi, 403],
+    ['a signed-out caller', () => photo, () => undefined, 403],
+    ['a user, for an admin object', () => 'documents/admin.pdf', () => ama, 403],
+    ['a user, for an object that is not there', () => 'kibora/questionPhotos/none', () => ama, 404],
+  ])('refuses a metadata change and a removal by %s', async (_name, name, user, status) => {
+    const patch = await fetch(objectUrl(name()), { method: 'PATCH', headers: { ...as(user()), 'content-type': 'application/json' }, body: '{"metadata":{"a":"b"}}' });
+    expect(patch.status).toBe(status);
+    const removal = await fetch(objectUrl(name()), { method: 'DELETE', headers: as(user()) });
+    expect(removal.status).toBe(status);
+    expect((await removal.json()).error.code).toBe(status);
+    if (status === 403) expect(files.hasObject(name())).toBe(true);
+  });
+
+  it('lets the uploader change custom metadata (null removes a key) but not the type read from the bytes', async () => {
+    const url = objectUrl(photo);
+    const headers = { ...as(ama), 'content-type': 'application/json' };
+    const first = await fetch(url, { method: 'PATCH', headers, body: JSON.stringify({ metadata: { subject: 'Maths', grade: 'JHS 2' } }) });
+    expect(first.status).toBe(200);
+    const second = await (await fetch(url, { method: 'PATCH', headers, body: JSON.stringify({ metadata: { grade: null }, contentLanguage: 'en' }) })).json();
+    expect(second).toMatchObject({ metadata: { subject: 'Maths' }, contentLanguage: 'en', metageneration: '3', contentType: 'image/png' });
+    expect(second.metadata).not.toHaveProperty('grade');
+    const retyped = await fetch(url, { method: 'PATCH', headers, body: JSON.stringify({ contentType: 'text/html' }) });
+    expect(retyped.status).toBe(400);
+    const download = await fetch(objectUrl(photo, '?alt=media'), { headers: as(ama) });
+    expect(download.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('removes the own photo: 204, then gone for everyone, token address included', async () => {
+    const name = `kibora/profilePhotos/${kofi.uid}`;
+    const meta = await (await rawUpload(name, png(), kofi.idToken)).json();
+    expect((await fetch(objectUrl(name), { method: 'DELETE', headers: as(kofi) })).status).toBe(204);
+    expect(files.hasObject(name)).toBe(false);
+    expect((await fetch(objectUrl(name, `?alt=media&token=${meta.downloadTokens}`))).status).toBe(404);
+  });
+
+  it.each([
+    ['GET', '/v0/nothing/here'],
+    ['POST', '/v0/b/x'],
+    ['PUT', `/v0/b/kibora-local.appspot.com/o/a`],
+  ])('answers the unknown address %s %s in the error shape', async (method, path) => {
+    const response = await fetch(`${cloud.url}${path}`, { method });
+    expect(response.status).toBe(404);
+    expect((await response.json()).error.code).toBe(404);
+  });
+});
+
+describe('resumable uploads', () => {
+  const start = (name: string, size: number, user = ama) =>
+    fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Firebase ${user.idToken}`,
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': String(size),
+        'x-goog-upload-header-content-type': 'image/png',
+        'content-type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ name, contentType: 'image/png', metadata: { via: 'resumable' } }),
+    });
+  const send = (url: string, command: string, offset?: number, bytes?: Buffer, user = ama) =>
+    fetch(url, {
+      method: 'POST',
+      headers: {
+        authorization: `Firebase ${user.idToken}`,
+        'x-goog-upload-command': command,
+        ...(offset === undefined ? {} : { 'x-goog-upload-offset': String(offset) }),
+      },
+      body: bytes ? new Uint8Array(bytes) : undefined,
+    });
+  const KIB = 1024;
+
+  it('takes the file in chunks, tells what it has, goes on after a lost chunk and stores it on finalize', async () => {
+    const name = `kibora/questionPhotos/resumable-${randomBytes(4).toString('hex')}`;
+    const bytes = png(700 * KIB);
+    const started = await start(name, bytes.length);
+    expect(started.status).toBe(200);
+    expect(started.headers.get('x-goog-upload-status')).toBe('active');
+    const url = started.headers.get('x-goog-upload-url')!;
+    expect(url.startsWith(`${cloud.url}/v0/b/${bucket}/o?`)).toBe(true);
+
+    const first = await send(url, 'upload', 0, bytes.subarray(0, 256 * KIB));
+    expect(first.headers.get('x-goog-upload-status')).toBe('active');
+    // The client believes a second chunk went out, but it never arrived: it asks, and goes on from there.
+    const wrongPlace = await send(url, 'upload', 512 * KIB, bytes.subarray(512 * KIB));
+    expect(wrongPlace.status).toBe(400);
+    const status = await send(url, 'query');
+    expect(status.headers.get('x-goog-upload-size-received')).toBe(String(256 * KIB));
+    expect(files.hasObject(name)).toBe(false);
+
+    const rest = await send(url, 'upload, finalize', 256 * KIB, bytes.subarray(256 * KIB));
+    expect(rest.status).toBe(200);
+    expect(rest.headers.get('x-goog-upload-status')).toBe('final');
+    const meta = await rest.json();
+    expect(meta).toMatchObject({ name, size: String(bytes.length), contentType: 'image/png', metadata: { via: 'resumable' } });
+    const download = await fetch(objectUrl(name, `?alt=media&token=${meta.downloadTokens}`));
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+
+    // The answer to finalize was lost: asking again tells the upload is done, with its object.
+    const again = await send(url, 'query');
+    expect(again.headers.get('x-goog-upload-status')).toBe('final');
+    expect((await again.json()).downloadTokens).toBe(meta.downloadTokens);
+  });
+
+  it('refuses a finalize before the last byte, and chunks from another user', async () => {
+    const name = `kibora/questionPhotos/short-${randomBytes(4).toString('hex')}`;
+    const url = (await start(name, 300 * KIB)).headers.get('x-goog-upload-url')!;
+    expect((await send(url, 'upload', 0, png(100 * KIB), kofi)).status).toBe(403);
+    expect((await send(url, 'upload, finalize', 0, png(100 * KIB))).status).toBe(400);
+    expect(files.hasObject(name)).toBe(false);
+  });
+
+  it.each([
+    ['a file over 5 MB', () => `kibora/questionPhotos/huge-${randomBytes(4).toString('hex')}`, 6 * 1024 * KIB, () => ama, 413],
+    ['another user’s profile photo', () => `kibora/profilePhotos/${kofi.uid}`, 100, () => ama, 403],
+    ['an existing question photo', () => 'kibora/questionPhotos/taken', 100, () => kofi, 403],
+  ])('refuses to start %s', async (_name, name, size, user, status) => {
+    const response = await start(name(), size, user());
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-goog-upload-url')).toBeNull();
+    expect((await response.json()).error.code).toBe(status);
+  });
+
+  it('refuses bytes that are no image at finalize and stores nothing', async () => {
+    const name = `kibora/questionPhotos/text-${randomBytes(4).toString('hex')}`;
+    const text = Buffer.from('<html>not a photo</html>');
+    const url = (await start(name, text.length)).headers.get('x-goog-upload-url')!;
+    expect((await send(url, 'upload, finalize', 0, text)).status).toBe(400);
+    expect(files.hasObject(name)).toBe(false);
+  });
+});
+
+describe('bodies over the size limit', () => {
+  const big = () => png(7 * 1024 * 1024);
+  it.each([
+    ['announced by its length', () => new Uint8Array(big())],
+    ['sent without a length', () => new Blob([new Uint8Array(big())]).stream()],
+  ])('are read to the end and answered 413 on a connection that stays open: %s', async (_name, body) => {
+    const response = await fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent('kibora/questionPhotos/too-big')}`, {
+      method: 'POST',
+      headers: { authorization: `Firebase ${ama.idToken}`, 'content-type': 'image/png' },
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: { code: 413, message: 'The file is larger than 5 MB.' } });
+    // A closed connection is what a browser still sending the body sees as a network failure.
+    expect(response.headers.get('connection')).not.toBe('close');
+    expect(files.hasObject('kibora/questionPhotos/too-big')).toBe(false);
   });
 });

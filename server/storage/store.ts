@@ -1,11 +1,13 @@
 // Object metadata in SQLite (storage_objects) and object bytes in files under
 // {dataDir}/objects, named by a random blob id, never by the object's name, so no name can
 // reach outside the data directory. Blob files are written once and never changed: a
-// replacement writes a new blob, commits the row, then removes the old file.
+// replacement writes a new blob, commits the row, then removes the old file. Resumable
+// uploads in progress (storage_uploads) keep their bytes so far in {dataDir}/objects/uploads.
+// The only code that writes storage SQL.
 import type { Database } from 'better-sqlite3';
 import { randomBytes, randomUUID, createHash } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { migrate } from '../sqlite.ts';
 
@@ -25,6 +27,18 @@ const migrations = [
      owner TEXT,
      cache_control TEXT NOT NULL
    );`,
+  `ALTER TABLE storage_objects ADD COLUMN content_disposition TEXT;
+   ALTER TABLE storage_objects ADD COLUMN content_language TEXT;
+   CREATE TABLE storage_uploads (
+     id_hash TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     owner TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     metadata TEXT NOT NULL,
+     received INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     is_final INTEGER NOT NULL DEFAULT 0
+   );`,
 ];
 
 export interface ObjectRow {
@@ -41,6 +55,27 @@ export interface ObjectRow {
   metadata: string;
   owner: string | null;
   cache_control: string;
+  content_disposition: string | null;
+  content_language: string | null;
+}
+
+/** The fields a metadata change may set; null removes a custom key. */
+export interface MetadataChange {
+  metadata?: Record<string, string | null>;
+  cacheControl?: string;
+  contentDisposition?: string | null;
+  contentLanguage?: string | null;
+}
+
+export interface UploadRow {
+  id_hash: string;
+  name: string;
+  owner: string;
+  size: number;
+  metadata: string;
+  received: number;
+  created_at: number;
+  is_final: number;
 }
 
 export interface NewObject {
@@ -62,12 +97,16 @@ export const objectsDirOf = (dataDir: string) => join(dataDir, 'objects');
 export const blobPathOf = (objectsDir: string, blob: string) => join(objectsDir, blob.slice(0, 2), blob);
 // Blobs this young may belong to a write of another process (an admin command) that has not committed yet.
 const ORPHAN_AGE_MS = 60 * 60_000;
+// An upload left unfinished this long is given up, as the hosted service does after a week.
+export const UPLOAD_SESSION_MS = 7 * 24 * 60 * 60_000;
+const uploadIdHash = (id: string) => createHash('sha256').update(id).digest('hex');
 
 export class ObjectStore {
   readonly objectsDir: string;
   private readonly byName;
   private readonly insertRow;
   private readonly replaceRow;
+  readonly uploadsDir: string;
 
   constructor(
     private readonly db: Database,
@@ -81,7 +120,10 @@ export class ObjectStore {
     const values = '@name, @blob, @size, @content_type, @md5, @generation, @metageneration, @created_at, @updated_at, @tokens, @metadata, @owner, @cache_control';
     this.insertRow = db.prepare(`INSERT INTO storage_objects (${columns}) VALUES (${values})`);
     this.replaceRow = db.prepare(`INSERT OR REPLACE INTO storage_objects (${columns}) VALUES (${values})`);
+    this.uploadsDir = join(this.objectsDir, 'uploads');
+    mkdirSync(this.uploadsDir, { recursive: true });
     this.removeOrphans();
+    this.removeStaleUploads();
   }
 
   get(name: string): ObjectRow | undefined {
@@ -116,6 +158,8 @@ export class ObjectStore {
           metadata: JSON.stringify(object.metadata ?? {}),
           owner: object.owner ?? null,
           cache_control: object.cacheControl,
+          content_disposition: null,
+          content_language: null,
         };
         (previous ? this.replaceRow : this.insertRow).run(row);
       })();
@@ -125,6 +169,101 @@ export class ObjectStore {
     }
     if (previous) await unlink(this.blobPath(previous.blob)).catch(() => {});
     return row;
+  }
+
+  /** Applies a metadata change; the new row, or undefined when the object is gone. */
+  updateMetadata(name: string, change: MetadataChange): ObjectRow | undefined {
+    return this.db.transaction(() => {
+      const row = this.get(name);
+      if (!row) return undefined;
+      const custom = JSON.parse(row.metadata) as Record<string, string>;
+      for (const [key, value] of Object.entries(change.metadata ?? {})) {
+        if (value === null) delete custom[key];
+        else custom[key] = value;
+      }
+      const next: ObjectRow = {
+        ...row,
+        metadata: JSON.stringify(custom),
+        metageneration: row.metageneration + 1,
+        updated_at: Date.now(),
+        cache_control: change.cacheControl ?? row.cache_control,
+        content_disposition: change.contentDisposition === undefined ? row.content_disposition : change.contentDisposition,
+        content_language: change.contentLanguage === undefined ? row.content_language : change.contentLanguage,
+      };
+      this.db
+        .prepare(
+          `UPDATE storage_objects SET metadata = @metadata, metageneration = @metageneration, updated_at = @updated_at,
+             cache_control = @cache_control, content_disposition = @content_disposition, content_language = @content_language
+           WHERE name = @name`,
+        )
+        .run(next);
+      return next;
+    })();
+  }
+
+  /** Removes the object: the row first, then its file. False when there was none. */
+  async delete(name: string): Promise<boolean> {
+    const row = this.get(name);
+    if (!row) return false;
+    const removed = this.db.prepare('DELETE FROM storage_objects WHERE name = ? AND blob = ?').run(name, row.blob).changes === 1;
+    if (removed) await unlink(this.blobPath(row.blob)).catch(() => {});
+    return removed;
+  }
+
+  /** Starts a resumable upload session and returns its id, the secret part of the upload address. */
+  startUpload(name: string, owner: string, size: number, metadata: Record<string, unknown>): string {
+    const id = randomBytes(24).toString('base64url');
+    this.db
+      .prepare('INSERT INTO storage_uploads (id_hash, name, owner, size, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(uploadIdHash(id), name, owner, size, JSON.stringify(metadata), Date.now());
+    writeFileSync(this.uploadPath(uploadIdHash(id)), new Uint8Array(0), { mode: 0o600 });
+    return id;
+  }
+
+  findUpload(id: string): UploadRow | undefined {
+    const row = this.db.prepare<[string], UploadRow>('SELECT * FROM storage_uploads WHERE id_hash = ?').get(uploadIdHash(id));
+    return row && row.created_at > Date.now() - UPLOAD_SESSION_MS ? row : undefined;
+  }
+
+  /** Writes a chunk at `offset` (at most where the bytes so far end); the bytes after it are dropped. */
+  async appendUpload(upload: UploadRow, offset: number, bytes: Uint8Array): Promise<number> {
+    const handle = await open(this.uploadPath(upload.id_hash), 'r+');
+    try {
+      await handle.write(bytes, 0, bytes.byteLength, offset);
+      await handle.truncate(offset + bytes.byteLength);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    const received = offset + bytes.byteLength;
+    this.db.prepare('UPDATE storage_uploads SET received = ? WHERE id_hash = ?').run(received, upload.id_hash);
+    return received;
+  }
+
+  uploadBytes(upload: UploadRow): Promise<Buffer> {
+    return readFile(this.uploadPath(upload.id_hash));
+  }
+
+  /** Marks the session done (a client that lost the answer may ask again) and drops its bytes. */
+  async finishUpload(upload: UploadRow): Promise<void> {
+    this.db.prepare('UPDATE storage_uploads SET is_final = 1 WHERE id_hash = ?').run(upload.id_hash);
+    await unlink(this.uploadPath(upload.id_hash)).catch(() => {});
+  }
+
+  async cancelUpload(upload: UploadRow): Promise<void> {
+    this.db.prepare('DELETE FROM storage_uploads WHERE id_hash = ?').run(upload.id_hash);
+    await unlink(this.uploadPath(upload.id_hash)).catch(() => {});
+  }
+
+  private uploadPath(idHash: string): string {
+    return join(this.uploadsDir, idHash);
+  }
+
+  private removeStaleUploads(): void {
+    const cutoff = Date.now() - UPLOAD_SESSION_MS;
+    const stale = this.db.prepare('SELECT id_hash FROM storage_uploads WHERE created_at <= ?').pluck().all(cutoff) as string[];
+    for (const idHash of stale) rmSync(this.uploadPath(idHash), { force: true });
+    this.db.prepare('DELETE FROM storage_uploads WHERE created_at <= ?').run(cutoff);
   }
 
   private async writeBlob(bytes: Uint8Array): Promise<string> {
@@ -157,7 +296,7 @@ export class ObjectStore {
     for (const entry of readdirSync(this.objectsDir, { withFileTypes: true })) {
       const path = join(this.objectsDir, entry.name);
       if (entry.isFile() && entry.name.startsWith('tmp-') && statSync(path).mtimeMs < cutoff) rmSync(path, { force: true });
-      if (!entry.isDirectory()) continue;
+      if (!entry.isDirectory() || entry.name === 'uploads') continue;
       for (const file of readdirSync(path)) {
         const filePath = join(path, file);
         if (!known.has(file) && statSync(filePath).mtimeMs < cutoff) rmSync(filePath, { force: true });

@@ -1,5 +1,6 @@
-// The file store over the Storage REST protocol (/v0/b/{bucket}/o): raw uploads with progress,
-// and download addresses built from the object's bucket, name and first download token.
+// The file store over the Storage REST protocol (/v0/b/{bucket}/o): uploads with progress (one
+// request for small files, the resumable protocol for larger ones, so that a dropped connection
+// resumes), and download addresses built from the object's bucket, name and first download token.
 import { absoluteURL, getApp, type CloudApp } from './app.ts';
 import { getAuth } from './auth.ts';
 
@@ -56,6 +57,7 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
   private progress = new Set<ProgressCallback>();
   private last: UploadSnapshot;
   private abort: () => void = () => undefined;
+  private isCancelled = false;
   readonly promise: Promise<UploadSnapshot>;
 
   constructor(
@@ -81,6 +83,7 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
   }
 
   cancel(): void {
+    this.isCancelled = true;
     this.abort();
   }
 
@@ -94,15 +97,8 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
   }
 
   private async run(file: Blob): Promise<UploadSnapshot> {
-    const ref = this.ref;
-    const token = await getAuth(ref.storage.app).getIdToken().catch(() => null);
-    const url = `${ref.storage.bucketURL()}?name=${encodeURIComponent(ref.fullPath)}`;
-    const headers: Record<string, string> = { 'Content-Type': file.type || 'application/octet-stream' };
-    if (token) headers.Authorization = `Firebase ${token}`;
     try {
-      const { status, body } = await this.send(url, headers, file);
-      if (status < 200 || status >= 300) throw errorFor(status, body);
-      const metadata = parseMetadata(body);
+      const metadata = file.size > RESUMABLE_THRESHOLD ? await this.resumable(file) : await this.oneShot(file);
       this.report({ state: 'success', bytesTransferred: file.size, metadata });
       return this.last;
     } catch (e) {
@@ -111,25 +107,161 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
     }
   }
 
-  private send(url: string, headers: Record<string, string>, file: Blob): Promise<{ status: number; body: string }> {
+  private async authHeaders(): Promise<Record<string, string>> {
+    const token = await getAuth(this.ref.storage.app).getIdToken().catch(() => null);
+    return token ? { Authorization: `Firebase ${token}` } : {};
+  }
+
+  /** A small file in one request. */
+  private async oneShot(file: Blob): Promise<ObjectMetadata> {
+    const url = `${this.ref.storage.bucketURL()}?name=${encodeURIComponent(this.ref.fullPath)}`;
+    const headers = { 'Content-Type': file.type || 'application/octet-stream', ...(await this.authHeaders()) };
+    const { status, body } = await this.send(url, headers, file, (loaded) => this.report({ bytesTransferred: loaded }));
+    if (status < 200 || status >= 300) throw errorFor(status, body);
+    return parseMetadata(body);
+  }
+
+  /**
+   * A larger file by the resumable protocol: chunk by chunk, and after a dropped connection the
+   * upload asks how much arrived and goes on from there instead of starting over.
+   */
+  private async resumable(file: Blob): Promise<ObjectMetadata> {
+    const storage = this.ref.storage;
+    const type = file.type || 'application/octet-stream';
+    const startHeaders = {
+      ...(await this.authHeaders()),
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Length': String(file.size),
+      'X-Goog-Upload-Header-Content-Type': type,
+      'Content-Type': 'application/json; charset=utf-8',
+    };
+    const started = await this.retrying(() =>
+      this.send(`${storage.bucketURL()}?name=${encodeURIComponent(this.ref.fullPath)}`, startHeaders, JSON.stringify({ name: this.ref.fullPath, contentType: type })),
+    );
+    const given = started.header('X-Goog-Upload-URL');
+    if (!given) throw errorFor(started.status, started.body);
+    const url = storage.uploadURL(given);
+
+    let offset = 0;
+    let failures = 0;
+    for (;;) {
+      const chunk = file.slice(offset, offset + UPLOAD_CHUNK_BYTES);
+      const isLast = offset + chunk.size >= file.size;
+      const headers = { ...(await this.authHeaders()), 'X-Goog-Upload-Command': isLast ? 'upload, finalize' : 'upload', 'X-Goog-Upload-Offset': String(offset) };
+      const base = offset;
+      let answer: Answer | undefined;
+      try {
+        answer = await this.send(url, headers, chunk, (loaded) => this.report({ bytesTransferred: base + loaded }));
+      } catch (e) {
+        if (this.isCancelled) throw e;
+      }
+      if (answer && answer.status >= 200 && answer.status < 300) {
+        failures = 0;
+        if (answer.header('X-Goog-Upload-Status') === 'final') return parseMetadata(answer.body);
+        offset += chunk.size;
+        this.report({ bytesTransferred: offset });
+        continue;
+      }
+      if (answer && !isRetryable(answer.status)) throw errorFor(answer.status, answer.body);
+      // The connection dropped or the server was busy: wait, then ask where to go on from.
+      failures += 1;
+      if (failures > MAX_RESUMES) throw errorFor(answer?.status ?? 0, answer?.body ?? '');
+      await this.pause(failures);
+      const status = await this.retrying(async () => this.send(url, { ...(await this.authHeaders()), 'X-Goog-Upload-Command': 'query' }, null));
+      if (status.header('X-Goog-Upload-Status') === 'final') return parseMetadata(status.body);
+      offset = Number(status.header('X-Goog-Upload-Size-Received') ?? 0) || 0;
+      this.report({ bytesTransferred: offset });
+    }
+  }
+
+  /** Runs a request again after a dropped connection or a busy server, a few times. */
+  private async retrying(request: () => Promise<Answer>): Promise<Answer> {
+    for (let attempt = 1; ; attempt++) {
+      let answer: Answer | undefined;
+      try {
+        answer = await request();
+      } catch (e) {
+        if (this.isCancelled || attempt > MAX_RESUMES) throw e;
+      }
+      if (answer && answer.status >= 200 && answer.status < 300) return answer;
+      if (answer && (!isRetryable(answer.status) || attempt > MAX_RESUMES)) throw errorFor(answer.status, answer.body);
+      await this.pause(attempt);
+    }
+  }
+
+  /** Waits longer after each failure; while the device is offline, until it is back. */
+  private async pause(failures: number): Promise<void> {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false && typeof window !== 'undefined') {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          window.removeEventListener('online', done);
+          resolve();
+        };
+        window.addEventListener('online', done);
+        this.abort = () => {
+          this.isCancelled = true;
+          done();
+        };
+      });
+    } else {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(30_000, 1000 * 2 ** (failures - 1)));
+        this.abort = () => {
+          this.isCancelled = true;
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    if (this.isCancelled) throw new StorageError('storage/canceled', 0, 'The upload was cancelled');
+  }
+
+  private send(url: string, headers: Record<string, string>, body: Blob | string | null, onProgress?: (loaded: number) => void): Promise<Answer> {
+    if (this.isCancelled) return Promise.reject(new StorageError('storage/canceled', 0, 'The upload was cancelled'));
     if (typeof XMLHttpRequest === 'undefined') {
       const controller = new AbortController();
-      this.abort = () => controller.abort();
-      return fetch(url, { method: 'POST', headers, body: file, signal: controller.signal }).then(async (r) => ({ status: r.status, body: await r.text() }));
+      this.abort = () => {
+        this.isCancelled = true;
+        controller.abort();
+      };
+      return fetch(url, { method: 'POST', headers, body, signal: controller.signal }).then(async (r) => ({
+        status: r.status,
+        body: await r.text(),
+        header: (name: string) => r.headers.get(name),
+      }));
     }
     // XMLHttpRequest, because fetch cannot report upload progress.
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      this.abort = () => xhr.abort();
+      this.abort = () => {
+        this.isCancelled = true;
+        xhr.abort();
+      };
       xhr.open('POST', url);
       for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
-      xhr.upload.onprogress = (e) => this.report({ bytesTransferred: e.loaded, totalBytes: e.lengthComputable ? e.total : file.size });
-      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
-      xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(errorFor(0, ''));
-      xhr.send(file);
+      if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded);
+      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText, header: (name) => xhr.getResponseHeader(name) });
+      xhr.onerror = xhr.ontimeout = () => reject(errorFor(0, ''));
+      xhr.onabort = () => reject(new StorageError('storage/canceled', 0, 'The upload was cancelled'));
+      xhr.send(body);
     });
   }
 }
+
+interface Answer {
+  status: number;
+  body: string;
+  header(name: string): string | null;
+}
+
+// As the hosted client library: one request up to 256 KiB, the resumable protocol above.
+const RESUMABLE_THRESHOLD = 256 * 1024;
+// A multiple of 256 KiB, small enough that a dropped connection on a slow line loses little.
+const UPLOAD_CHUNK_BYTES = 512 * 1024;
+// Waits of 1, 2, 4 ... 30 s: about ten minutes of trying before the upload gives up.
+const MAX_RESUMES = 24;
+const isRetryable = (status: number) => status === 0 || status === 408 || status === 429 || status >= 500;
 
 function parseMetadata(body: string): ObjectMetadata {
   const m = JSON.parse(body) as Record<string, unknown>;
@@ -197,6 +329,14 @@ export class Storage {
   bucketURL(bucket = this.bucket, isAbsolute = true): string {
     const base = isAbsolute ? absoluteURL(this.app.options.storageBase) : this.app.options.storageBase;
     return `${base}/v0/b/${encodeURIComponent(bucket)}/o`;
+  }
+
+  /** @internal The upload address the server gave, on the configured endpoint: a proxy in front
+   *  of the server may make it name itself differently from how this page reaches it. */
+  uploadURL(given: string): string {
+    const url = new URL(given, absoluteURL(this.app.options.storageBase) || undefined);
+    if (!url.pathname.startsWith('/v0/b/')) return url.href;
+    return `${absoluteURL(this.app.options.storageBase)}${url.pathname}${url.search}`;
   }
 
   /** @internal Download addresses keep the configured form: relative to the page in the
