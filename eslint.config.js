@@ -19,6 +19,12 @@ const layers = [
   { target: './src/navigation', from: './src/routes.tsx', message: 'Navigation never imports the route table: it is registered at start-up.' },
 ];
 
+// The app's unit tests may drive the client against a real server, through its test helper only.
+const testLayers = [
+  ...layers.filter((zone) => !(zone.target === './src' && zone.from === './server')),
+  { target: './src', from: './server', except: ['./testing.ts'], message: 'App tests reach the server only through server/testing.ts.' },
+];
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'public/**'],
@@ -43,6 +49,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: layers }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: testLayers }] },
   },
   {
     // The catalogue is plain data: besides its own files it may read config/*.json, and take types.
