@@ -46,6 +46,8 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      // Playwright reads what a fixture needs from its first parameter's pattern: `({}, use)` needs nothing.
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
       'import-x/no-restricted-paths': ['error', { zones: layers }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },

@@ -49,7 +49,6 @@ export async function startCloud(options: { seed?: boolean } = {}): Promise<Kibo
 
 export const test = base.extend<{ cloudUrl: string }, { cloud: KiboraCloud }>({
   cloud: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern; this one needs nothing.
     async ({}, use) => {
       const cloud = await startCloud();
       await use(cloud);
