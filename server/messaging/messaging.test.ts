@@ -4,34 +4,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../config/kibora.json' with { type: 'json' };
-import { startTestCloud, type TestCloud } from '../auth/testing.ts';
 import { openDatabase } from '../sqlite.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 import { run as notify } from '../admin/notify.ts';
 import { createMessaging, type MessagingService } from './index.ts';
 import { decryptPush, fakeBrowserSubscription, startFakePushService, type FakePushService } from './testing.ts';
 import { VAPID_KEY_FILE } from './vapid.ts';
 
 async function startMessaging(allowLoopbackEndpoints = true) {
-  let service!: MessagingService;
-  const cloud = await startTestCloud(async (ctx) => {
-    const messaging = await createMessaging(ctx, { allowLoopbackEndpoints });
-    service = messaging.service;
-    return [messaging];
-  });
-  return { cloud, service };
+  const cloud = await startTestServer({ messaging: { allowLoopbackEndpoints } });
+  return { cloud, service: cloud.services.messaging };
 }
 
-async function call(cloud: TestCloud, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${cloud.url}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as { error?: { code?: string } } };
+/** A request with a JSON body (a string is sent as it is, as JSON). */
+async function call(cloud: TestServer, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) {
+  const response = await cloud.request(path, { method, body, headers: body === undefined ? {} : { 'content-type': 'application/json' } });
+  return { status: response.status, body: response.body as { error?: { code?: string } } };
 }
 
 describe('subscriptions', () => {
-  let cloud: TestCloud;
+  let cloud: TestServer;
   let service: MessagingService;
   beforeAll(async () => ({ cloud, service } = await startMessaging()));
   afterAll(() => cloud.close());
@@ -142,7 +134,7 @@ describe('VAPID keys', () => {
 });
 
 describe('sending to a topic', () => {
-  let cloud: TestCloud;
+  let cloud: TestServer;
   let service: MessagingService;
   let push: FakePushService;
   beforeAll(async () => {
