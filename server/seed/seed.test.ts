@@ -2,7 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KiboraServices } from '../app.ts';
-import { apiKey, postJson, type TestCloud } from '../auth/testing.ts';
+import { accountsPath, type TestServer } from '../testing.ts';
 import { startSeedCloud } from './testing.ts';
 import { demoDocuments } from './content.ts';
 import { seed, syllabusFields, samplePages } from './index.ts';
@@ -18,13 +18,17 @@ interface StoredQuiz {
   questions: Record<string, { titleImgUrl: string; answers: Record<string, { isRight: boolean; title: string; titleImgUrl: string }> }>;
 }
 
-let cloud: TestCloud;
+let cloud: TestServer;
 let services: KiboraServices;
 let tree: MemoryTree;
 const lines: string[] = [];
 
 const download = async (url: string) => {
-  const response = await fetch(url.startsWith('/') ? `${cloud.url}${url}` : url);
+  if (url.startsWith('/')) {
+    const response = await cloud.request(url);
+    return { status: response.status, type: response.headers['content-type'] ?? null, bytes: new Uint8Array(response.raw) };
+  }
+  const response = await fetch(url);
   return { status: response.status, type: response.headers.get('content-type'), bytes: new Uint8Array(await response.arrayBuffer()) };
 };
 
@@ -43,7 +47,7 @@ describe('the seed', () => {
     expect(Object.keys(syllabusFields)).toHaveLength(76);
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
     for (const [field, { path, token }] of Object.entries(syllabusFields)) {
-      const url = `/v0/b/${cloud.ctx.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+      const url = `/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
       const { status, type, bytes } = await download(url);
       expect(status, field).toBe(200);
       expect(type).toBe('application/pdf');
@@ -115,7 +119,7 @@ describe('the seed', () => {
   });
 
   it('makes the demo accounts with the configured password and forum threads by them', async () => {
-    const signIn = await postJson(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
+    const signIn = await cloud.post(accountsPath('signInWithPassword'), {
       email: 'demo@kibora.app',
       password: 'demo-password-1',
     });
@@ -147,7 +151,7 @@ describe('the seed', () => {
     await seed(services);
     expect(tree.writes).toBe(writes);
     expect(JSON.stringify(tree.root)).toBe(before);
-    const official = await download(`/v0/b/${cloud.ctx.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`);
+    const official = await download(`/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`);
     expect(Buffer.from(official.bytes).toString()).toBe('%PDF-1.7 official');
   });
 });
