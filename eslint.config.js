@@ -1,5 +1,6 @@
 // Lint gate of `npm test`: typescript-eslint's recommended rules, no import cycle (type-only
 // imports included), and the layer rules of docs/architecture.md.
+import comments from '@eslint-community/eslint-plugin-eslint-comments';
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
@@ -37,7 +38,7 @@ export default tseslint.config(
       sourceType: 'module',
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, '@eslint-community/eslint-comments': comments },
     settings: {
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver': undefined,
@@ -45,6 +46,9 @@ export default tseslint.config(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
+      // A rule switched off inline says why, after "--".
+      '@eslint-community/eslint-comments/require-description': ['error', { ignore: ['eslint-enable'] }],
+      '@eslint-community/eslint-comments/no-unlimited-disable': 'error',
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
       // Playwright reads what a fixture needs from its first parameter's pattern: `({}, use)` needs nothing.
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
