@@ -28,7 +28,7 @@ const testLayers = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'public/**'],
+    ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'public/**', '.tmp/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
