@@ -34,7 +34,7 @@ function run(label, cmd, args) {
 if (!e2eOnly) {
   run('lint', 'eslint', ['--max-warnings', '0', '.']);
   run('format', 'prettier', ['--check', '.']);
-  // The app (DOM, no Node), the server (Node, no DOM), the browser tests (Node, with page callbacks).
+  // The app (DOM, no Node), the server (Node, no DOM), the tests that run in Node but touch the page.
   for (const project of ['tsconfig.browser.json', 'tsconfig.server.json', 'tsconfig.node.json']) run(`type-check (${project})`, 'tsc', ['-p', project]);
   run('unit tests', 'vitest', ['run']);
 }
