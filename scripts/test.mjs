@@ -20,8 +20,9 @@ if (!chromium) {
   process.exit(1);
 }
 
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+/** @param {string} label @param {string} cmd @param {string[]} args */
 function run(label, cmd, args) {
   console.log(`\n== ${label}`);
   const r = spawnSync(bin(cmd), args, { cwd: root, stdio: 'inherit', env });
