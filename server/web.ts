@@ -3,11 +3,50 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 
 const apiPrefixes = ['/db/', '/db.', '/v0/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/api/', '/ads/', '/push/'];
 
+/** How long a client may stall before its socket is freed (event streams lift the idle limit). */
+export interface SocketTimeouts {
+  /** From the connection (or the end of the last request) to the end of the request headers. */
+  headersMs: number;
+  /** From the start of a request to the last byte of its body: a 5 MB photo at 50 kB/s fits. */
+  requestMs: number;
+  /** An idle connection between requests. */
+  keepAliveMs: number;
+  /** No byte either way, e.g. a client that stopped reading a large answer. */
+  idleMs: number;
+  /** How often the header and request limits are checked. */
+  checkEveryMs: number;
+}
+
+export const SOCKET_TIMEOUTS: SocketTimeouts = { headersMs: 20_000, requestMs: 120_000, keepAliveMs: 30_000, idleMs: 150_000, checkEveryMs: 2_000 };
+
+/**
+ * Applies the limits to the server (before it listens), and answers what no route can take. A stalled request is answered 408 with
+ * a JSON body by the framework's client-error handler; the idle limit only destroys the socket,
+ * so it is longer than the request limit.
+ */
+export function guardSockets(server: Server, t: SocketTimeouts = SOCKET_TIMEOUTS): void {
+  server.headersTimeout = t.headersMs;
+  server.requestTimeout = t.requestMs;
+  server.keepAliveTimeout = t.keepAliveMs;
+  server.setTimeout(t.idleMs);
+  // Nothing here tunnels: a CONNECT would otherwise get its socket closed without an answer.
+  if (server.listenerCount('connect') === 0) {
+    server.on('connect', (_req, socket) => {
+      const body = JSON.stringify({ error: 'Method CONNECT is not supported' });
+      socket.end(`HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+    });
+  }
+  // Read by Node when the server starts listening.
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = t.checkEveryMs;
+}
+
 export async function registerWeb(app: FastifyInstance, distDir: string): Promise<void> {
+  guardSockets(app.server);
   const indexPath = join(distDir, 'index.html');
   const hasBuild = existsSync(indexPath);
   if (hasBuild) {

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 export const ID_TOKEN_LIFETIME_S = 3600;
 const ALG = 'ES256';
 export const SIGNING_KEY_FILE = 'auth-signing-key.json';
+/** How far a token's issue time may lie ahead of our clock (a clock set back a little). */
+export const MAX_CLOCK_SKEW_S = 60;
 
 interface KeyFile {
   kid: string;
@@ -81,6 +83,8 @@ export class TokenSigner {
       });
       if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
       if (typeof payload.iat !== 'number' || typeof payload.exp !== 'number') return null;
+      // A token issued "in the future" would still be newer than a later revocation.
+      if (payload.iat > this.now() / 1000 + MAX_CLOCK_SKEW_S) return null;
       return { uid: payload.sub, email: payload.email, iat: payload.iat, exp: payload.exp };
     } catch {
       return null;

@@ -3,7 +3,7 @@
 // at P's ancestors, at P and below P; each gets the smallest put or patch relative to its own
 // location, so the work follows the size of the change and the number of listeners it reaches.
 import { isPrefix, pathText, type Path } from './path.ts';
-import { hasLimit, inRange, selectKeys, sortValue, type Query } from './query.ts';
+import { compareEntries, hasLimit, inRange, selectKeys, sortValue, type Entry, type Query } from './query.ts';
 import type { RuleAuth, WriteOp } from './rules/engine.ts';
 import type { TreeStore } from './store.ts';
 import { childAt, deepEqual, isObject, newObject, render, type Json } from './value.ts';
@@ -22,6 +22,8 @@ export interface Listener {
   query: Query | null;
   /** Keys of the children in the query's result, kept up to date by the hub. */
   view?: Set<string>;
+  /** For a limited query: the result's entries in query order, and whether they are every match. */
+  window?: { entries: Entry[]; isWhole: boolean };
   auth: RuleAuth | null;
   send(frame: string): void;
 }
@@ -104,17 +106,103 @@ export function queryView(q: Query, value: Json): Set<string> {
   return new Set(selectKeys(q, Object.entries(value).map(([key, child]) => ({ key, sort: sortValue(q, key, child) }))));
 }
 
-/** Events for a query listener; reads the tree as it is after the write, updates its view. */
-export function queryEvents(l: Listener, w: AppliedWrite, store: TreeStore): Event[] {
+/** A limited query's window over a location's value. */
+export function queryWindow(q: Query, value: Json): { entries: Entry[]; isWhole: boolean } {
+  if (!isObject(value)) return { entries: [], isWhole: true };
+  const matches = Object.keys(value)
+    .map((key) => ({ key, sort: sortValue(q, key, value[key]) }))
+    .filter((e) => inRange(q, e))
+    .sort((a, b) => compareEntries(q, a, b));
+  const limit = q.limitToFirst ?? q.limitToLast ?? matches.length;
+  const entries = q.limitToFirst !== undefined ? matches.slice(0, limit) : matches.slice(Math.max(0, matches.length - limit));
+  return { entries, isWhole: matches.length <= limit };
+}
+
+/** Where a child stands after a write: its order entry, or null when it is gone or filtered out. */
+function entryAfter(q: Query, at: Path, k: string, store: TreeStore): Entry | null {
+  const childPath = [...at, k];
+  let sort: Json;
+  if (q.orderBy.kind === 'child') {
+    if (!store.exists(childPath)) return null;
+    sort = store.get([...childPath, ...q.orderBy.path]);
+  } else if (q.orderBy.kind === 'value') {
+    sort = store.get(childPath);
+    if (sort === null) return null;
+  } else {
+    if (!store.exists(childPath)) return null;
+    sort = q.orderBy.kind === 'key' ? k : null;
+  }
+  const e = { key: k, sort };
+  return inRange(q, e) ? e : null;
+}
+
+function insertSorted(q: Query, list: Entry[], e: Entry): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareEntries(q, list[mid], e) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, e);
+}
+
+/**
+ * The window of a limited query after a write below its location, from the touched children
+ * alone; null when it must be refilled from children outside it (then the location is read).
+ */
+function movedWindow(q: Query, at: Path, w: AppliedWrite, store: TreeStore, old: { entries: Entry[]; isWhole: boolean }): { entries: Entry[]; isWhole: boolean } | null {
+  const limit = (q.limitToFirst ?? q.limitToLast)!;
+  const fromEnd = q.limitToLast !== undefined;
+  const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]));
+  // The entry nearest the children outside the window: nothing outside lies on its inner side.
+  const edge = old.entries.length > 0 ? old.entries[fromEnd ? 0 : old.entries.length - 1] : null;
+  const entries = old.entries.filter((e) => !touched.has(e.key));
+  for (const k of touched) {
+    const e = entryAfter(q, at, k, store);
+    if (!e) continue;
+    // Beyond the edge of a window that is not every match, a child joins the unknown outside.
+    if (!old.isWhole && edge && (fromEnd ? compareEntries(q, e, edge) < 0 : compareEntries(q, e, edge) > 0)) continue;
+    insertSorted(q, entries, e);
+  }
+  if (entries.length > limit) {
+    return { entries: fromEnd ? entries.slice(entries.length - limit) : entries.slice(0, limit), isWhole: false };
+  }
+  if (entries.length < limit && !old.isWhole) return null;
+  return { entries, isWhole: old.isWhole };
+}
+
+/**
+ * Events for a query listener; reads the tree as it is after the write, updates its view.
+ * `reread` forces the whole location to be read (what a limited query needs when its window
+ * must be refilled).
+ */
+export function queryEvents(l: Listener, w: AppliedWrite, store: TreeStore, reread = false): Event[] {
   const q = l.query!;
   const at = l.path;
   const before = l.view ?? new Set<string>();
   const events: Event[] = [];
   const covering = w.ops.some((op) => isPrefix(op.path, at));
+  const moved = hasLimit(q) && !covering && !reread && l.window ? movedWindow(q, at, w, store, l.window) : null;
+  if (moved) {
+    const after = new Set(moved.entries.map((e) => e.key));
+    for (const k of before) if (!after.has(k)) events.push(['put', '/' + k, null]);
+    for (const k of after) {
+      if (!before.has(k)) events.push(['put', '/' + k, render(store.get([...at, k]))]);
+      else for (const op of w.ops) if (op.path[at.length] === k && isPrefix(at, op.path)) events.push(['put', rel(op.path, at), render(op.value)]);
+    }
+    l.view = after;
+    l.window = moved;
+    return events;
+  }
   if (covering || hasLimit(q)) {
     // The whole result may have moved: recompute it and send the children that changed.
     const value = store.get(at);
-    const after = queryView(q, value);
+    let after: Set<string>;
+    if (hasLimit(q)) {
+      l.window = queryWindow(q, value);
+      after = new Set(l.window.entries.map((e) => e.key));
+    } else after = queryView(q, value);
     const oldValue = covering ? oldAt(w, at) : undefined;
     for (const k of before) if (!after.has(k)) events.push(['put', '/' + k, null]);
     for (const k of after) {

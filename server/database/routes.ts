@@ -51,9 +51,14 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
       const q = url.indexOf('?');
       const rawPath = (q < 0 ? url : url.slice(0, q)).replace(/^\/db/, '');
       const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+      const seen = new Set<string>();
       for (const name of params.keys()) {
         if (!KNOWN_PARAMS.has(name)) throw badRequest(`Invalid parameter: ${name} is not a supported query parameter`);
+        // Two values (say two auth tokens) would leave it to chance which one counts.
+        if (seen.has(name)) throw badRequest(`Invalid parameter: ${name} is given more than once`);
+        seen.add(name);
       }
+      checkOptionValues(params);
       const path = parseRestPath(rawPath);
 
       let method = req.method.toUpperCase();
@@ -88,7 +93,11 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
         if (isShallow && QUERY_KEYS.some((k) => params.has(k))) {
           throw badRequest("Mixing 'shallow' and querying parameters is not supported");
         }
-        if (String(req.headers.accept ?? '').includes('text/event-stream')) return stream(req, reply, path, caller, query);
+        if (String(req.headers.accept ?? '').includes('text/event-stream')) {
+          if (isSilent) throw badRequest('print=silent is not supported for streams');
+          if (isShallow) throw badRequest('shallow is not supported for streams');
+          return stream(req, reply, path, caller, query);
+        }
         if (isSilent) throw badRequest('print=silent is not supported for GET');
         return answer(await service.read(path, caller, { query, shallow: isShallow }));
       }
@@ -120,12 +129,20 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
           'X-Accel-Buffering': 'no',
         });
         return {
-          write: (f) => void res.write(f),
-          end: () => res.end(),
+          write: (chunk) => void res.write(chunk),
           backlog: () => res.writableLength,
+          onDrain: (fn) => void res.on('drain', fn),
+          end: () => {
+            res.end();
+            // A client that never reads would hold the socket (and what it buffers) for good.
+            res.socket?.setTimeout(30_000, () => res.destroy());
+          },
+          destroy: () => res.destroy(),
         };
       });
       req.raw.socket.setNoDelay(true);
+      // Streams have their keep-alives; the server's idle limit is for plain requests.
+      req.raw.socket.setTimeout(0);
       req.raw.on('close', stop);
       if (req.raw.destroyed) stop();
     };
@@ -133,6 +150,24 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
     app.route({ method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], url: '/db/*', handler: handle });
     app.route({ method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], url: '/db.json', handler: handle });
   };
+}
+
+const TIMEOUT = /^([1-9][0-9]{0,6})(ms|s|min)$/;
+const MAX_TIMEOUT_MS = 15 * 60_000;
+const WRITE_SIZE_LIMITS = new Set(['tiny', 'small', 'medium', 'large', 'unlimited']);
+
+/** Options this server has no use for are still checked, so a typo is not silently ignored. */
+function checkOptionValues(params: URLSearchParams): void {
+  const timeout = params.get('timeout');
+  if (timeout !== null) {
+    const m = TIMEOUT.exec(timeout);
+    const ms = m ? Number(m[1]) * (m[2] === 'ms' ? 1 : m[2] === 's' ? 1000 : 60_000) : NaN;
+    if (!(ms <= MAX_TIMEOUT_MS)) throw badRequest('timeout must be a duration such as 3ms, 3s or 3min, at most 15min');
+  }
+  const size = params.get('writeSizeLimit');
+  if (size !== null && !WRITE_SIZE_LIMITS.has(size)) throw badRequest('writeSizeLimit must be one of tiny, small, medium, large or unlimited');
+  const format = params.get('format');
+  if (format !== null && format !== 'export') throw badRequest('format must be export');
 }
 
 function bearer(header: string | undefined): string | null {

@@ -3,18 +3,60 @@
 // its "ops" are the locations it replaces (one for set/delete, one per key for a patch).
 import type { AuthClaims, TreeService } from '../context.ts';
 import { randomUUID } from 'node:crypto';
-import { Hub, frame, queryView, type AppliedWrite, type Listener } from './hub.ts';
+import { Hub, frame, queryView, queryWindow, type AppliedWrite, type Listener } from './hub.ts';
 import { badRequest, DbError, isPrefix, parsePath, pathText, type Path } from './path.ts';
 import { createPushIdGenerator } from './push-id.ts';
-import { applyQuery, requiredIndex, type Query } from './query.ts';
-import { overlayView, type RuleAuth, type RulesEngine, type WriteOp } from './rules/engine.ts';
+import { applyQuery, hasLimit, requiredIndex, type Query } from './query.ts';
+import { StreamPipe, type SharedText, type StreamSink } from './stream-pipe.ts';
+import { pendingView } from './pending-view.ts';
+import type { RuleAuth, RulesEngine, WriteOp } from './rules/engine.ts';
 import type { TreeStore } from './store.ts';
 import { normalize, render, resolveServerValues, shallow as shallowOf, type Incoming, type Json } from './value.ts';
 
 export const PERMISSION_DENIED = 'Permission denied';
 export const AUTH_REVOKED = 'credential is no longer valid';
-/** A stream whose client reads slower than this much unsent data is closed; it reconnects with a full put. */
-const MAX_STREAM_BACKLOG = 16 * 1024 * 1024;
+/** The hosted service's text for a read over its size limit. */
+export const TOO_LARGE = 'Data requested exceeds the maximum size that can be accessed with a single request.';
+
+/** Budgets of unsent stream data, in characters; see docs/reliability.md. */
+export interface StreamBudgets {
+  /** A stream with more events than this waiting is closed; its client reconnects with a full put. */
+  perStream: number;
+  /** All streams' waiting events and first snapshots: beyond it the furthest behind are closed. */
+  total: number;
+  /**
+   * Largest location (stored bytes) one read or stream serves. The hosted service allows 256 MB;
+   * one machine builds each answer in memory (several times its size), so it serves half that.
+   */
+  readBytes: number;
+}
+
+export const STREAM_BUDGETS: StreamBudgets = { perStream: 1024 * 1024, total: 128 * 1024 * 1024, readBytes: 128 * 1024 * 1024 };
+
+/** Keys one client update may hold: far more than the app writes at once, few enough to judge quickly. */
+export const MAX_UPDATE_KEYS = 10_000;
+
+/**
+ * One atomic update cannot both replace a location and write inside it. Sorted by their segments,
+ * a location comes right before its descendants, so checking neighbours finds every overlap.
+ */
+export function checkDisjoint(paths: string[][]): void {
+  const order = paths.map((_, i) => i);
+  order.sort((a, b) => comparePaths(paths[a], paths[b]));
+  for (let i = 1; i < order.length; i++) {
+    const prev = paths[order[i - 1]];
+    const next = paths[order[i]];
+    if (isPrefix(prev, next)) {
+      throw badRequest(`Invalid data: path ${pathText(prev)} is an ancestor of ${pathText(next)} in the same update`);
+    }
+  }
+}
+
+function comparePaths(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
 
 export type Caller = { kind: 'admin' } | { kind: 'client'; auth: RuleAuth | null; exp?: number };
 
@@ -29,15 +71,8 @@ export function callerOf(claims: AuthClaims | null): Caller {
 
 export type WriteKind = 'set' | 'update' | 'delete' | 'push';
 
-/** What a stream's transport offers the service. */
-export interface StreamSink {
-  write(frame: string): void;
-  end(): void;
-  backlog(): number;
-}
-
 interface Stream extends Listener {
-  sink: StreamSink;
+  pipe: StreamPipe;
   lastSent: number;
   expiry?: NodeJS.Timeout;
   closed: boolean;
@@ -49,6 +84,7 @@ export interface DatabaseOptions {
   clock?: () => number;
   /** How often to look for admin writes made by another process. */
   externalPollMs?: number;
+  budgets?: Partial<StreamBudgets>;
 }
 
 export class DatabaseService {
@@ -65,6 +101,13 @@ export class DatabaseService {
   private readonly externalPoll: NodeJS.Timeout;
   private journalSeq: number;
   private dataVersion: number;
+  /** Changes with every write this service applies or delivers. */
+  private version = 0;
+  private readonly budgets: StreamBudgets;
+  /** First snapshots still being sent, by location and query. */
+  private readonly snapshots = new Map<string, { version: number; shared: SharedText }>();
+  private snapshotChars = 0;
+  private unsentChars = 0;
 
   constructor(
     readonly store: TreeStore,
@@ -74,6 +117,7 @@ export class DatabaseService {
     this.clock = options.clock ?? Date.now;
     this.pushId = createPushIdGenerator(this.clock);
     this.keepAliveMs = options.keepAliveMs ?? 30_000;
+    this.budgets = { ...STREAM_BUDGETS, ...options.budgets };
     this.keepAlive = setInterval(() => this.sendKeepAlives(), Math.max(10, Math.floor(this.keepAliveMs / 2)));
     this.keepAlive.unref();
     this.journalSeq = store.lastJournalSeq();
@@ -101,10 +145,15 @@ export class DatabaseService {
     }
   }
 
+  private checkSize(path: Path): void {
+    if (this.store.storedBytes(path) > this.budgets.readBytes) throw badRequest(TOO_LARGE);
+  }
+
   async read(path: Path, caller: Caller, options: { query?: Query | null; shallow?: boolean } = {}): Promise<unknown> {
     await this.store.settled();
     this.checkRead(path, caller);
     this.checkIndex(path, options.query ?? null);
+    if (!options.shallow) this.checkSize(path);
     let value: Json = this.store.get(path);
     if (options.query) value = applyQuery(options.query, value);
     return options.shallow ? shallowOf(value) : render(value);
@@ -130,7 +179,7 @@ export class DatabaseService {
         break;
       case 'update':
         patch = true;
-        planned = this.planUpdate(base, body);
+        planned = this.planUpdate(base, body, caller);
         break;
     }
     if (patch && planned.length === 0) return {};
@@ -141,10 +190,11 @@ export class DatabaseService {
         value: resolveServerValues(p.value, p.path, now, (at) => this.store.get(at)),
       }));
       if (caller.kind === 'client') {
-        const after = overlayView(this.store, ops);
+        const after = pendingView(this.store, ops);
         if (!this.rules.canWrite(ops, caller.auth, this.store, after, now)) throw new DbError(401, PERMISSION_DENIED);
       }
       const old = this.store.apply(ops);
+      this.version++;
       if (caller.kind === 'admin') this.store.journal(this.writerId, JSON.stringify({ base, patch, ops, old } satisfies AppliedWrite), now);
       const deliveries = this.hub.collect({ base, patch, ops, old }, this.store);
       return () => {
@@ -155,25 +205,22 @@ export class DatabaseService {
     return { key };
   }
 
-  private planUpdate(base: string[], body: unknown): { path: string[]; value: Incoming | null }[] {
+  private planUpdate(base: string[], body: unknown, caller: Caller): { path: string[]; value: Incoming | null }[] {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw badRequest('Invalid data: a PATCH body is an object of paths to values');
     }
-    const planned = Object.keys(body).map((k) => {
+    const keys = Object.keys(body);
+    // Counted before any other work, so an oversized update costs nothing but its parse.
+    if (caller.kind === 'client' && keys.length > MAX_UPDATE_KEYS) {
+      throw badRequest(`Invalid data: an update may hold at most ${MAX_UPDATE_KEYS} keys`);
+    }
+    const paths = keys.map((k) => {
       const path = [...base, ...parsePath(k)];
       if (path.length === base.length) throw badRequest('Invalid data: a PATCH key names a child path');
-      return { path, value: normalize((body as Record<string, unknown>)[k], path.length) };
+      return path;
     });
-    // One atomic update cannot both replace a location and write inside it.
-    const sorted = [...planned].sort((a, b) => a.path.length - b.path.length);
-    for (const [i, outer] of sorted.entries()) {
-      for (const inner of sorted.slice(i + 1)) {
-        if (isPrefix(outer.path, inner.path)) {
-          throw badRequest(`Invalid data: path ${pathText(outer.path)} is an ancestor of ${pathText(inner.path)} in the same update`);
-        }
-      }
-    }
-    return planned;
+    checkDisjoint(paths);
+    return keys.map((k, i) => ({ path: paths[i], value: normalize((body as Record<string, unknown>)[k], paths[i].length) }));
   }
 
   /** Opens a stream: checks access, sends the first put and registers the listener atomically. */
@@ -182,49 +229,90 @@ export class DatabaseService {
     await this.store.settled();
     this.checkRead(path, caller);
     this.checkIndex(path, query);
+    const snapshotKey = pathText(path) + (query ? ' ' + JSON.stringify(query) : '');
+    let cached = this.snapshots.get(snapshotKey);
+    if (cached && cached.version !== this.version) cached = undefined;
+    let view: Set<string> | undefined;
+    let window: Listener['window'];
+    let shared: SharedText;
+    if (cached && !query) {
+      shared = cached.shared;
+    } else {
+      this.checkSize(path);
+      let value = this.store.get(path);
+      if (query) {
+        if (hasLimit(query)) {
+          window = queryWindow(query, value);
+          view = new Set(window.entries.map((e) => e.key));
+        } else view = queryView(query, value);
+        value = applyQuery(query, value);
+      }
+      shared = cached?.shared ?? { text: frame('put', { path: '/', data: render(value) }), users: 0 };
+      if (!cached) this.snapshots.set(snapshotKey, { version: this.version, shared });
+    }
     const sink = open();
     const stream: Stream = {
       path: [...path],
       query,
+      view,
+      window,
       auth: caller.auth,
       send: () => {},
-      sink,
+      pipe: new StreamPipe(sink, (delta, released) => {
+        this.unsentChars += delta;
+        if (released && released.users === 0) this.releaseSnapshot(snapshotKey, released);
+      }),
       lastSent: this.clock(),
       closed: false,
       watchRules: this.rules.readDependsOnData(path),
     };
-    let value = this.store.get(path);
-    if (query) {
-      stream.view = queryView(query, value);
-      value = applyQuery(query, value);
-    }
     this.hub.add(stream);
     this.streams.add(stream);
     if (stream.watchRules) this.watched.add(stream);
-    this.send(stream, frame('put', { path: '/', data: render(value) }));
+    if (shared.users++ === 0) this.snapshotChars += shared.text.length;
+    stream.pipe.start(shared);
     if (caller.exp !== undefined) {
       const ms = Math.min(caller.exp * 1000 - Date.now(), 2 ** 31 - 1);
       stream.expiry = setTimeout(() => this.closeStream(stream, frame('auth_revoked', AUTH_REVOKED)), Math.max(0, ms));
     }
-    return () => this.closeStream(stream);
+    this.enforceTotalBudget();
+    return () => this.closeStream(stream, undefined, true);
+  }
+
+  /** A snapshot no stream is sending any more (it may have been replaced by a newer version already). */
+  private releaseSnapshot(key: string, shared: SharedText): void {
+    this.snapshotChars -= shared.text.length;
+    if (this.snapshots.get(key)?.shared === shared) this.snapshots.delete(key);
   }
 
   private send(s: Stream, f: string): void {
     if (s.closed) return;
-    s.sink.write(f);
+    s.pipe.push(f);
     s.lastSent = this.clock();
-    if (s.sink.backlog() > MAX_STREAM_BACKLOG) this.closeStream(s);
+    if (s.pipe.unsent > this.budgets.perStream) this.closeStream(s, undefined, true);
+    else if (this.unsentChars + this.snapshotChars > this.budgets.total) this.enforceTotalBudget();
   }
 
-  private closeStream(s: Stream, last?: string): void {
+  /** Closes the streams furthest behind until what all of them hold fits the total budget. */
+  private enforceTotalBudget(): void {
+    if (this.unsentChars + this.snapshotChars <= this.budgets.total) return;
+    const behind = [...this.streams].sort((a, b) => b.pipe.pending - a.pipe.pending);
+    for (const s of behind) {
+      if (this.unsentChars + this.snapshotChars <= this.budgets.total) break;
+      this.closeStream(s, undefined, true);
+    }
+  }
+
+  /** Ends a stream after what it has queued (and `last`); `abort` drops that and frees the socket. */
+  private closeStream(s: Stream, last?: string, abort = false): void {
     if (s.closed) return;
-    if (last) s.sink.write(last);
     s.closed = true;
     this.hub.remove(s);
     this.streams.delete(s);
     this.watched.delete(s);
     if (s.expiry) clearTimeout(s.expiry);
-    s.sink.end();
+    if (abort) s.pipe.abort();
+    else s.pipe.finish(last);
   }
 
   private recheckWatched(): void {
@@ -243,6 +331,7 @@ export class DatabaseService {
     this.dataVersion = version;
     for (const entry of this.store.journalAfter(this.journalSeq, this.writerId)) {
       this.journalSeq = entry.seq;
+      this.version++;
       try {
         const deliveries = this.hub.collect(JSON.parse(entry.write) as AppliedWrite, this.store);
         for (const d of deliveries) for (const l of d.listeners) for (const f of d.frames) this.send(l as Stream, f);
@@ -263,12 +352,17 @@ export class DatabaseService {
     return this.streams.size;
   }
 
-  /** Commits what is pending and ends every stream. */
+  /** What the open streams hold unsent, in characters (for tests and the soak's figures). */
+  get streamLoad(): { streams: number; unsent: number; snapshots: number } {
+    return { streams: this.streams.size, unsent: this.unsentChars, snapshots: this.snapshotChars };
+  }
+
+  /** Commits what is pending and drops every stream (clients reconnect to the next server). */
   close(): void {
     clearInterval(this.keepAlive);
     clearInterval(this.externalPoll);
     this.store.commit();
-    for (const s of [...this.streams]) this.closeStream(s);
+    for (const s of [...this.streams]) this.closeStream(s, undefined, true);
   }
 
   /** The admin view of the tree: no rules, streams notified. */

@@ -67,6 +67,7 @@ function buildTree(rows: Row[], base: string): Json {
 export class TreeStore implements TreeView {
   private readonly selectRange: Statement<[string, string], Row>;
   private readonly selectOne: Statement<[string, string], 1>;
+  private readonly sumBytes: Statement<[string, string], number | null>;
   private readonly deleteRange: Statement<[string, string], Row>;
   private readonly deleteExact: Statement<[string]>;
   private readonly insert: Statement<[string, string]>;
@@ -83,6 +84,7 @@ export class TreeStore implements TreeView {
     migrate(db, 'database', MIGRATIONS);
     this.selectRange = db.prepare('SELECT path, value FROM db_leaves WHERE path >= ? AND path < ? ORDER BY path');
     this.selectOne = db.prepare('SELECT 1 FROM db_leaves WHERE path >= ? AND path < ? LIMIT 1').pluck() as Statement<[string, string], 1>;
+    this.sumBytes = db.prepare('SELECT SUM(length(path) + length(value)) FROM db_leaves WHERE path >= ? AND path < ?').pluck() as Statement<[string, string], number | null>;
     this.deleteRange = db.prepare('DELETE FROM db_leaves WHERE path >= ? AND path < ? RETURNING path, value');
     this.deleteExact = db.prepare('DELETE FROM db_leaves WHERE path = ?');
     this.insert = db.prepare('INSERT INTO db_leaves (path, value) VALUES (?, ?)');
@@ -125,6 +127,12 @@ export class TreeStore implements TreeView {
     return buildTree(this.selectRange.all(enc, rangeEnd(enc)), enc);
   }
 
+  /** Roughly the size of a location's JSON: its leaves' paths and values as stored. */
+  storedBytes(path: Path): number {
+    const enc = encodePath(path);
+    return this.sumBytes.get(enc, rangeEnd(enc)) ?? 0;
+  }
+
   exists(path: Path): boolean {
     const enc = encodePath(path);
     return this.selectOne.get(enc, rangeEnd(enc)) !== undefined;
@@ -133,8 +141,9 @@ export class TreeStore implements TreeView {
   /** Applies ops (inside a write); returns the value each op replaced. */
   apply(ops: WriteOp[]): Json[] {
     return ops.map((op) => {
-      // A leaf above the location is replaced by the object the write creates.
-      for (let d = 0; d < op.path.length; d++) this.deleteExact.run(encodePath(op.path.slice(0, d)));
+      // A leaf above the location is replaced by the object the write creates; a delete below
+      // a leaf removes nothing (as on the hosted service), so the leaf stays.
+      if (op.value !== null) for (let d = 0; d < op.path.length; d++) this.deleteExact.run(encodePath(op.path.slice(0, d)));
       const enc = encodePath(op.path);
       const old = buildTree(this.deleteRange.all(enc, rangeEnd(enc)), enc);
       if (op.value !== null) {

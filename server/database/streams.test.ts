@@ -110,11 +110,12 @@ describe('streams', () => {
   });
 
   it('sends auth_revoked when the token expires', async () => {
-    const token = await s.auth.token('u9', 'u9@example.com', 1);
+    // Whole seconds: a 1 s token issued late in a second could be expired before the stream opens.
+    const token = await s.auth.token('u9', 'u9@example.com', 2);
     const l = listen(`/db/me/u9.json?auth=${token}`);
     await l.waitFor(1);
     expect(l.events[0]?.event).toBe('put');
-    await l.waitForEnd(4000);
+    await l.waitForEnd(5000);
     expect(l.events.at(-1)).toEqual({ event: 'auth_revoked', data: 'credential is no longer valid' });
     const other = await s.auth.token('u8', 'u8@example.com');
     const refused = listen(`/db/me/u9.json?auth=${other}`);

@@ -8,8 +8,10 @@ import { join, resolve } from 'node:path';
 import http from 'node:http';
 import type { AuthClaims, AuthService, KiboraConfig, ModuleContext, TreeService } from '../context.ts';
 import { openDatabase } from '../sqlite.ts';
-import { createDatabase } from './index.ts';
-import type { DatabaseOptions } from './service.ts';
+import { loadRules } from './index.ts';
+import { databaseRoutes } from './routes.ts';
+import { DatabaseService, type DatabaseOptions } from './service.ts';
+import { TreeStore } from './store.ts';
 
 export const PROJECT_RULES = resolve(import.meta.dirname, '../../config/database.rules.json');
 
@@ -44,6 +46,7 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   tree: TreeService;
+  service: DatabaseService;
   auth: ReturnType<typeof testAuth>;
   dataDir: string;
   close(): Promise<void>;
@@ -61,11 +64,11 @@ export async function startTestServer(
   const db = openDatabase(dataDir);
   const ctx: ModuleContext = { db, dataDir, config: {} as KiboraConfig, rulesPath };
   const auth = testAuth();
-  const mod = await createDatabase(ctx, auth, options.db);
+  const service = new DatabaseService(new TreeStore(ctx.db), loadRules(ctx.rulesPath), options.db);
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
-  await app.register(mod.routes);
+  await app.register(databaseRoutes(service, auth));
   app.addHook('onClose', async () => {
-    await mod.close?.();
+    service.close();
     db.close();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -74,7 +77,8 @@ export async function startTestServer(
   return {
     app,
     url: `http://127.0.0.1:${port}`,
-    tree: mod.service,
+    tree: service.treeService(),
+    service,
     auth,
     dataDir,
     close: async () => {

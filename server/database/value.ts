@@ -7,6 +7,8 @@ export type Tree = Leaf | { [key: string]: Tree };
 export type Json = Tree | null;
 
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const NOT_UNICODE = 'Invalid data: strings and keys must be valid Unicode (no lone surrogates)';
 
 /** A `{".sv": ...}` placeholder, resolved when the write is applied. */
 export class ServerValue {
@@ -41,6 +43,8 @@ export function normalize(value: unknown, depth: number): Incoming | null {
   if (depth > MAX_DEPTH) throw badRequest(`Data too deep: the tree is at most ${MAX_DEPTH} levels deep`);
   switch (typeof value) {
     case 'string':
+      // Text that is not valid Unicode cannot be stored as UTF-8 (nor read back the same).
+      if (LONE_SURROGATE.test(value)) throw badRequest(NOT_UNICODE);
       if (value.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(value, 'utf8') > MAX_STRING_BYTES) {
         throw badRequest('String too long: strings are at most 10 MB');
       }
@@ -79,9 +83,14 @@ export function normalize(value: unknown, depth: number): Incoming | null {
       }
       return normalize(obj['.value'], depth);
     }
+    if (keys.length === 1 && keys[0] === '.priority') {
+      // Priorities are not kept, so this would write nothing: as a delete it would lose the value.
+      throw badRequest('Invalid data: a ".priority" needs a ".value" or children beside it');
+    }
     for (const key of keys) {
       if (key === '.priority') continue;
       checkKey(key);
+      if (LONE_SURROGATE.test(key)) throw badRequest(NOT_UNICODE);
       const n = normalize(obj[key], depth + 1);
       if (n !== null) {
         out[key] = n;

@@ -13,7 +13,7 @@ export type Decision = 'allow' | 'unauthenticated' | 'denied' | 'exists';
 /** Which kind of upload `name` is for the signed-in `uid`, or null when the REST API may not write it. */
 export function uploadKindOf(name: string, uid: string): UploadKind | null {
   if (name === `kibora/profilePhotos/${uid}`) return 'profilePhoto';
-  if (/^kibora\/questionPhotos\/[^/]{1,200}$/.test(name)) return 'questionPhoto';
+  if (/^kibora\/questionPhotos\/(?!\.\.?$)[^/]{1,200}$/.test(name)) return 'questionPhoto';
   return null;
 }
 
