@@ -49,6 +49,8 @@ export default tseslint.config(
       // Playwright reads what a fixture needs from its first parameter's pattern: `({}, use)` needs nothing.
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
       'import-x/no-restricted-paths': ['error', { zones: layers }],
+      // `let { a, b } = ...` where only some are reassigned stays one statement.
+      'prefer-const': ['error', { destructuring: 'all' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },

@@ -110,7 +110,7 @@ export function queryView(q: Query, value: Json): Set<string> {
 export function queryWindow(q: Query, value: Json): { entries: Entry[]; isWhole: boolean } {
   if (!isObject(value)) return { entries: [], isWhole: true };
   const matches = Object.keys(value)
-    .map((key) => ({ key, sort: sortValue(q, key, value[key]) }))
+    .map((key) => ({ key, sort: sortValue(q, key, value[key]!) }))
     .filter((e) => inRange(q, e))
     .sort((a, b) => compareEntries(q, a, b));
   const limit = q.limitToFirst ?? q.limitToLast ?? matches.length;
@@ -141,7 +141,7 @@ function insertSorted(q: Query, list: Entry[], e: Entry): void {
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (compareEntries(q, list[mid], e) < 0) lo = mid + 1;
+    if (compareEntries(q, list[mid]!, e) < 0) lo = mid + 1;
     else hi = mid;
   }
   list.splice(lo, 0, e);
@@ -154,7 +154,7 @@ function insertSorted(q: Query, list: Entry[], e: Entry): void {
 function movedWindow(q: Query, at: Path, w: AppliedWrite, store: TreeStore, old: { entries: Entry[]; isWhole: boolean }): { entries: Entry[]; isWhole: boolean } | null {
   const limit = (q.limitToFirst ?? q.limitToLast)!;
   const fromEnd = q.limitToLast !== undefined;
-  const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]));
+  const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]!));
   // The entry nearest the children outside the window: nothing outside lies on its inner side.
   const edge = old.entries.length > 0 ? old.entries[fromEnd ? 0 : old.entries.length - 1] : null;
   const entries = old.entries.filter((e) => !touched.has(e.key));
