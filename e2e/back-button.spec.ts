@@ -43,8 +43,8 @@ test('a second tap soon after the first does not reach the screen it opened', as
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);
-  // Tap again as soon as the screen it opens is there to receive the tap.
-  await expect(page.locator('.nav-page')).toHaveCount(2);
+  // The finger comes down again 200 ms later, while the class screen is still coming in.
+  await expectNothingHappens('the first tap opened more than one screen', async () => (await page.locator('.nav-page').count()) > 2, 200);
   await page.touchscreen.tap(x, y);
   await expect(page.getByText('Select Class')).toBeVisible();
   await expectNothingHappens('the second tap opened a screen', async () => (await page.locator('.course-modules').count()) > 0, 800);
