@@ -76,7 +76,7 @@ async function pdfjsFloor(page: Page, documentUrl: string): Promise<number[]> {
   return page.evaluate(
     async ({ url, runs }) => {
       const resources = performance.getEntriesByType('resource').map((e) => e.name);
-      const lib = resources.find((n) => /\/assets\/pdf-[^/]*\.js$/.test(n) && !n.includes('pdf-viewer'))!;
+      const lib = resources.find((n) => /\/assets\/pdfjs-[^/]*\.js$/.test(n) && !n.includes("worker"))!;
       const workerSrc = resources.find((n) => n.includes('pdf.worker'))!;
       const pdfjs = (await import(/* @vite-ignore */ lib)) as typeof import('pdfjs-dist');
       pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;

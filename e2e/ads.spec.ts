@@ -206,19 +206,25 @@ test.describe('interstitial', () => {
     expect(await page.evaluate(() => (history.state as { kiboraGuard?: boolean } | null)?.kiboraGuard)).toBe(true);
   });
 
-  test('an ad already shown cannot show again; a new one is requested instead', async ({ page }) => {
+  test('two full-screen moments in a row: each waits for its own ad, and a fresh one is loaded after each', async ({ page }) => {
     const units = await routeCreatives(page);
     await page.goto(harness('?banner=off'));
     await page.getByRole('button', { name: 'Create interstitial' }).click();
     await expect(page.getByText('Interstitial: loaded')).toBeVisible();
-    await page.getByRole('button', { name: 'Show interstitial' }).click();
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    expect(units).toHaveLength(1);
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
 
-    await page.getByRole('button', { name: 'Show interstitial' }).click();
-    await expect.poll(() => units.length).toBe(2);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.getByText('Lifecycle: paused,resumed')).toBeVisible();
+    for (const [n, over] of [[1, 'dismissed'], [2, 'dismissed,dismissed']] as const) {
+      await page.getByRole('button', { name: 'Full-screen moment' }).click();
+      await expect(ad).toBeVisible();
+      await expect(page.getByText('Interstitial: none')).toBeAttached();
+      await expect(page.getByText(/^Moments over:/)).toHaveText(`Moments over: ${n === 1 ? '' : 'dismissed'}`);
+      await ad.getByRole('button', { name: 'Close ad' }).click();
+      await expect(ad).toHaveCount(0);
+      await expect(page.getByText(`Moments over: ${over}`)).toBeVisible();
+      // The closed ad is gone for good; the next one is already on its way.
+      await expect.poll(() => units.length).toBe(n + 1);
+      await expect(page.getByText('Interstitial: loaded')).toBeVisible();
+    }
   });
 
   test('showing before any has loaded fails at once and changes nothing', async ({ page }) => {

@@ -248,3 +248,17 @@ test.describe('hand-overs', () => {
       .toEqual([{ title: 'Kibora is the No. 1 offline Teaching & Learning material.', text: 'https://play.google.com/store/apps/details?id=com.kibora.app' }]);
   });
 });
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' });
+
+  test('"Share App" shares the address the app is served from, with the same words', async ({ page }) => {
+    const category = await openCategory(page, 'Junior High School');
+    await category.tile('Mathematics').click();
+    await new CourseModulesPage(page).row('Share App').click();
+    const origin = new URL(page.url()).origin;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ title: 'Kibora is the No. 1 offline Teaching & Learning material.', text: origin }]);
+  });
+});

@@ -1,3 +1,4 @@
+import { pushKeyTime } from '../protocol/push-id';
 import { test, expect, expectNothingHappens } from './fixtures';
 import { customer, openHarness, restGet, serveHarnessFromDisk, uniqueEmail } from './harness/helpers';
 
@@ -140,5 +141,14 @@ test.describe('database client', () => {
 
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).values.at(-1), listen)).toEqual({ [key]: question });
     await other.close();
+  });
+
+  test('a phone whose clock is hours fast makes push keys in the server\'s time once it has heard from it', async ({ page }) => {
+    const hours = 5 * 3_600_000;
+    await page.clock.install({ time: Date.now() + hours });
+    await openHarness(page);
+    await page.evaluate(() => window.harness.once('kibora/pastQuestions/jhs'));
+    const key = await page.evaluate(() => window.harness.pushKey('kibora/posts'));
+    expect(Math.abs(pushKeyTime(key) - Date.now())).toBeLessThan(60_000);
   });
 });

@@ -155,6 +155,19 @@ test.describe('without network', () => {
     await expect(viewer.root).toHaveCount(0);
   });
 
+  test('after a restart without network, a syllabus never opened before shows the error view', async ({ page, context }) => {
+    await page.goto('/home');
+    // The viewer's own code is part of what the installed app keeps, even before its first use.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await expect(viewer.name()).toHaveText('Integrated Science');
+    await expect(viewer.errorTitle()).toBeVisible();
+    await expect(viewer.errorHint()).toBeVisible();
+  });
+
   test('after a restart without network, a document viewed once still opens', async ({ page, context }) => {
     await page.goto('/home');
     // Once the service worker controls the page, the viewer's code is kept as it is fetched.
@@ -211,31 +224,139 @@ test.describe('Download PDF', () => {
     await viewer.download().click();
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('Mathematics');
+    // Saved as a PDF under the document's name; the browser adds the extension of the type.
+    expect(file.suggestedFilename()).toBe('Mathematics.pdf');
     const path = await file.path();
     const { readFileSync } = await import('node:fs');
     expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
     expect(documents.requests).toHaveLength(1);
   });
 
-  test('without an ad loaded: the toast, a new ad asked for, and nothing saved', async ({ page }) => {
+  test('while the ad is still on its way: the toast, and nothing saved', async ({ page }) => {
+    let creativeRequests = 0;
+    // The ad network takes its time: the ad stays on its way.
+    await page.route(isInterstitialRequest, () => void creativeRequests++);
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await expect.poll(() => creativeRequests).toBe(1);
+
+    await viewer.download().click();
+    await expect(page.getByText('Preparing PDF, check internet connection and try again')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
+    expect(downloads).toHaveLength(0);
+    // The load under way is not started again.
+    expect(creativeRequests).toBe(1);
+  });
+
+  test('when every ad load failed: the download goes ahead at once, and a fresh ad is asked for', async ({ page }) => {
     let creativeRequests = 0;
     await page.route(isInterstitialRequest, (route) => {
       creativeRequests++;
       return route.fulfill({ status: 204 });
     });
-    const downloads: unknown[] = [];
-    page.on('download', (d) => downloads.push(d));
     await openSyllabus(page);
     const viewer = new PdfViewerPage(page);
     await viewer.expectShown(24);
     // Home asked once and retried five times.
     await expect.poll(() => creativeRequests).toBe(6);
 
+    const download = page.waitForEvent('download');
     await viewer.download().click();
-    await expect(page.getByText('Preparing PDF, check internet connection and try again')).toBeVisible();
+    await expect(page.getByText('Download started')).toBeVisible();
+    expect((await download).suggestedFilename()).toBe('Integrated Science.pdf');
+    await expect(page.getByText('Preparing PDF, check internet connection and try again')).toHaveCount(0);
     await expect.poll(() => creativeRequests).toBe(12);
+  });
+});
+
+test.describe('Download PDF and the full-screen ad', () => {
+  const adPicture = (page: Page) => page.waitForResponse((res) => /^\/ads\/creatives\/[^/]+\/image$/.test(new URL(res.url()).pathname));
+  const fullScreenAd = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
+
+  test('a double tap on the control cannot close the ad it brings up, and starts one download', async ({ page }) => {
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
+    const picture = adPicture(page);
+    await openModule(page, { category: 'Junior High School', subject: 'Mathematics', module: 'Syllabus' });
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await picture;
+
+    await viewer.download().dblclick();
+    const ad = fullScreenAd(page);
+    await expect(ad).toBeVisible();
+    // Once its first half second is over the ad takes taps; it is still up, the second tap did nothing.
+    await expect(ad.getByRole('button', { name: 'Close ad' })).toBeEnabled();
+    await expect(ad).toBeVisible();
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect.poll(() => downloads.length).toBe(1);
+  });
+
+  test('after the download\'s ad, Exit still ends the app when no fresh ad came', async ({ page }) => {
+    let creatives = 0;
+    await page.route(isInterstitialRequest, (route) => (++creatives === 1 ? route.continue() : route.fulfill({ status: 204 })));
+    const picture = adPicture(page);
+    await openModule(page, { category: 'Junior High School', subject: 'Mathematics', module: 'Syllabus' });
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await picture;
+    await viewer.download().click();
+    const ad = fullScreenAd(page);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    // The used ad asked for a fresh one, which the network could not fill.
+    await expect.poll(() => creatives).toBe(7);
+
+    await viewer.back().click();
+    await modules(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('.school-category').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Select school category')).toBeVisible();
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await expect(page.getByText('Thank you for using')).toBeVisible();
+    await expect(ad).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.appClosed), { timeout: 4000 }).toBe('true');
+  });
+
+  test('offline, a download that cannot be made says so once the ad is closed', async ({ page, context }) => {
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    await viewer.back().click();
+    await modules(page).getByRole('button', { name: 'Back' }).click();
+    await expect(modules(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.locator('.course-tile', { hasText: 'Mathematics' }).click();
+    await modules(page).getByRole('button', { name: 'Syllabus', exact: true }).click();
+    await expect(viewer.errorTitle()).toBeVisible();
+    await viewer.download().click();
+    const ad = fullScreenAd(page);
+    await expect(ad).toBeVisible();
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByText('Download failed, check internet connection and try again')).toBeVisible();
+  });
+});
+
+test.describe('Download PDF on a desktop browser', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36', isMobile: false });
+
+  test('goes ahead at once without an ad, says it started, and saves the PDF under the document name', async ({ page }) => {
+    await openModule(page, { category: 'Junior High School', subject: 'Mathematics', module: 'Syllabus' });
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    const download = page.waitForEvent('download');
+    await viewer.download().click();
+    await expect(page.getByText('Download started')).toBeVisible();
+    await expect(page.getByText('Preparing PDF, check internet connection and try again')).toHaveCount(0);
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
-    expect(downloads).toHaveLength(0);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Mathematics.pdf');
+    const { readFileSync } = await import('node:fs');
+    expect(readFileSync(await file.path()).subarray(0, 5).toString()).toBe('%PDF-');
   });
 });

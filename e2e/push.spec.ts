@@ -148,3 +148,49 @@ test.describe('topic subscriptions that fail', () => {
     });
   }
 });
+
+test.describe('the allUsers subscription', () => {
+  /** Gives the browser a push service of its own: headless Chromium has none. */
+  async function standInPushService(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const subscription = {
+        endpoint: 'https://push.example/ep-1',
+        options: { applicationServerKey: null },
+        toJSON: () => ({ endpoint: 'https://push.example/ep-1', keys: { p256dh: 'BKey', auth: 'auth' } }),
+        unsubscribe: async () => true,
+      };
+      // The browser keeps a subscription across loads, as a push service does.
+      PushManager.prototype.subscribe = async function () {
+        sessionStorage.setItem('stand-in-push', 'subscribed');
+        return subscription as unknown as PushSubscription;
+      };
+      PushManager.prototype.getSubscription = async () =>
+        (sessionStorage.getItem('stand-in-push') ? subscription : null) as unknown as PushSubscription | null;
+    });
+  }
+
+  test('is made by a load at a deep address, and made again on a later start only when missing', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await standInPushService(page);
+    const topics: string[] = [];
+    await page.route((url) => url.pathname === '/push/subscriptions', async (route) => {
+      topics.push((route.request().postDataJSON() as { topic: string }).topic);
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+    });
+
+    await page.goto('/home');
+    await expect(page.getByText('Select school category')).toBeVisible();
+    await expect.poll(() => topics).toEqual(['allUsers']);
+
+    // A later start on this device: already made for this endpoint, nothing is sent.
+    await page.reload();
+    await expect(page.getByText('Select school category')).toBeVisible();
+    await page.getByText('Junior High School').first().click();
+    await expect.poll(() => topics).toEqual(['allUsers', 'JuniorHighSchool']);
+
+    // The record of it is gone (site data cleared): the next start makes it again.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect.poll(() => topics).toEqual(['allUsers', 'JuniorHighSchool', 'allUsers']);
+  });
+});

@@ -160,4 +160,31 @@ test.describe('back on Home', () => {
     await page.clock.runFor(3000);
     await expect(page.getByText('Thank you for using')).toBeVisible();
   });
+
+  // A browser tab the app did not open refuses to close: the goodbye is no dead end.
+  for (const [way, leave] of [
+    ['Back', (home: HomePage) => home.pressBack()],
+    ['a tap', (home: HomePage) => home.page.getByText('Thank you for using').click()],
+  ] as const) {
+    test(`in a tab that cannot close, the goodbye says so and ${way} returns to Home`, async ({ page }) => {
+      await page.route('**/ads/**', (route) => route.abort());
+      const home = new HomePage(page);
+      await home.open();
+      await home.pressBack();
+      await page.getByRole('button', { name: 'Exit' }).click();
+      await expect(page.getByText('Thank you for using')).toBeVisible();
+      await expect(page.getByText('You can close this tab now.')).toHaveCount(0);
+      await page.clock.runFor(2100);
+      expect(await home.isAppClosed()).toBe(true);
+      await expect(page.getByText(/You can close this tab now\.\s+Tap to go back to Home/)).toBeVisible();
+
+      await leave(home);
+      await page.clock.runFor(400);
+      await expect(home.heading()).toBeVisible();
+      await expect(page.getByText('Thank you for using')).toHaveCount(0);
+      // And the exit works again from there.
+      await home.pressBack();
+      await expect(home.exitQuestion()).toBeVisible();
+    });
+  }
 });

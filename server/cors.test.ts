@@ -60,6 +60,7 @@ describe('CORS', () => {
     expect(denied.status).toBe(401);
     expect(denied.headers['access-control-allow-origin']).toBe(allowed);
     expect(String(ok.headers['access-control-expose-headers'])).toMatch(/X-Goog-Upload-URL.*X-Goog-Upload-Size-Received/);
+    expect(String(denied.headers['access-control-expose-headers']).split(', ')).toContain('Date');
     const refused = await server.request('/db/kibora/none.json', { headers: { origin: 'http://evil.example' } });
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();
   });

@@ -10,9 +10,10 @@ export interface CorsSettings {
   allowedOrigins: readonly string[];
 }
 
-// What the cloud clients read from answers besides the body: ETags, ranges and the upload protocol.
+// What the cloud clients read from answers besides the body: ETags, ranges, the upload protocol,
+// and the server's clock (Date), from which the app dates its push keys.
 const EXPOSED = [
-  'ETag', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'Content-Length', 'Location', 'x-goog-hash',
+  'Date', 'ETag', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'Content-Length', 'Location', 'x-goog-hash',
   'X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received', 'X-Goog-Upload-Chunk-Granularity',
   'X-Goog-Upload-Control-URL',
 ].join(', ');

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { MyApp, initialRouteName } from './app';
 import config from '../config/kibora.json';
 import { getApp, initializeApp } from './cloud/app';
-import { FireBaseMessaging } from './helpers/firebase-messaging';
+import { FireBaseMessaging, startAllUsersSubscription } from './helpers/firebase-messaging';
 import { GoogleAds } from './helpers/google-ads';
 import { OneSignalPage } from './helpers/one-signal';
 import { Prefs } from './helpers/preferences';
@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   // Before any screen exists: every banner set-up reads the pending start-up.
   GoogleAds.init();
   void new FireBaseMessaging().init();
+  // Whatever the address this load started at (a reload on /home too), once the prompt is answered.
+  startAllUsersSubscription(OneSignalPage.permissionAnswer);
   void Prefs.initPrefs();
   setSystemBarsDark();
   lockPortrait();

@@ -4,18 +4,26 @@
 // (stale while revalidating, bounded) and the lazily loaded chunks such as PDF.js at run time; and
 // shows the push messages that arrive, with the presentation of the app's notification channel.
 // Cloud traffic (database, accounts, file store, push, ads) is never touched: the database
-// client and the PDF viewer keep their own caches, and ads must not be served stale.
+// client and the PDF viewer keep their own copies, and ads must not be served stale. How long
+// each cache keeps what is the budget of device-store.ts.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { highImportanceChannel } from './helpers/firebase-messaging';
+import { budgets, type Budget } from './platform/device-store';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
 const passThrough = [/^\/db[/.]/, /^\/identitytoolkit/, /^\/securetoken/, /^\/v0\//, /^\/push\//, /^\/ads\//, /^\/api\//, /^\/__harness\//];
 const isPassThrough = (url: URL) => passThrough.some((p) => p.test(url.pathname));
 const isOwnOrigin = (url: URL) => url.origin === self.location.origin;
+
+/** A runtime cache held to its budget, dropping the least recently used first. */
+function expiration(budget: Budget): ExpirationPlugin {
+  const maxAgeSeconds = budget.freshForMs === undefined ? undefined : budget.freshForMs / 1000;
+  return new ExpirationPlugin({ maxEntries: budget.maxEntries, maxAgeSeconds, purgeOnQuotaError: true });
+}
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
@@ -26,7 +34,7 @@ registerRoute(
   ({ request, url }) => request.destination === 'image' && isOwnOrigin(url) && !isPassThrough(url),
   new StaleWhileRevalidate({
     cacheName: 'kibora-images',
-    plugins: [new ExpirationPlugin({ maxEntries: 150, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true })],
+    plugins: [expiration(budgets.images)],
   }),
 );
 
@@ -36,7 +44,7 @@ registerRoute(
   ({ url }) => isOwnOrigin(url) && url.pathname.startsWith('/assets/'),
   new CacheFirst({
     cacheName: 'kibora-chunks',
-    plugins: [new ExpirationPlugin({ maxEntries: 40, maxAgeSeconds: 90 * 24 * 60 * 60, purgeOnQuotaError: true })],
+    plugins: [expiration(budgets.chunks)],
   }),
 );
 

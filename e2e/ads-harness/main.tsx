@@ -14,6 +14,8 @@ GoogleAds.init();
 const adState = new GoogleAdsState(GoogleAds.initAds!);
 const lifecycle: string[] = [];
 const shown: boolean[] = [];
+// What each full-screen moment went on with (its wait is over).
+const outcomes: string[] = [];
 
 // The app's navigator keeps a guard entry on top of the history; so does this page.
 history.pushState({ kiboraGuard: true }, '');
@@ -69,12 +71,16 @@ function Harness() {
         <button type="button" onClick={show}>
           Show interstitial
         </button>
+        <button type="button" onClick={() => void adState.showInterstitialThenContinue().then((o) => outcomes.push(o))}>
+          Full-screen moment
+        </button>
         <button type="button" onClick={() => setShowBanner(false)}>
           Leave screen
         </button>
         <p>Interstitial: {adState.hasInterstitialAd ? 'loaded' : 'none'}</p>
         <p>Lifecycle: {lifecycle.join(',')}</p>
         <p>Show results: {shown.join(',')}</p>
+        <p>Moments over: {outcomes.join(',')}</p>
       </main>
       {showBanner && <BannerScreen />}
     </div>

@@ -1,10 +1,9 @@
 // Small helpers shared by the admin commands: input problems, byte checks, progress lines.
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultDataDir, type KiboraServer } from '../app.ts';
 import { openServices } from './open.ts';
-import { pushKeyAt } from '../seed/keys.ts';
+import { createPushIdGenerator } from '../database/push-id.ts';
 
 /** Bad input: the command prints every problem and writes nothing. */
 export class InputError extends Error {
@@ -24,14 +23,12 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
-let lastMs = 0;
-let counter = 0;
+// One generator for the whole run: keys made within one millisecond still sort in the order made.
+const nextPushKey = createPushIdGenerator();
+
 /** A push key for now, like the app makes them, so records sort by creation time. */
 export function newPushKey(): string {
-  const now = Date.now();
-  counter = now === lastMs ? counter + 1 : 0;
-  lastMs = now;
-  return pushKeyAt(now, `${randomBytes(12).toString('hex')}${counter}`);
+  return nextPushKey();
 }
 
 /** Runs `body` with the services of the data directory and closes them afterwards. */

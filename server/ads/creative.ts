@@ -2,28 +2,9 @@
 // 320 x 50 or a full-screen interstitial) and creatives (a picture with a link for one unit).
 import type { KiboraConfig } from '../context.ts';
 
-export type AdFormat = 'banner' | 'interstitial';
+import type { AdUnit } from '../../protocol/ads.ts';
 
-export interface AdUnit {
-  id: string;
-  format: AdFormat;
-  width: number;
-  height: number;
-}
-
-export interface Creative {
-  id: string;
-  unitId: string;
-  format: AdFormat;
-  width: number;
-  height: number;
-  /** Path of the picture, under the ads prefix. */
-  imageUrl: string;
-  link: string;
-  alt: string;
-  /** The label every ad shows, so that nobody takes it for the app's own content. */
-  label: 'Ad';
-}
+export type { AdFormat, AdUnit, Creative } from '../../protocol/ads.ts';
 
 export class AdsError extends Error {
   constructor(

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodePath, encodePath, keyProblem, parsePath, parseRestPath, rangeEnd } from './path.ts';
-import { createPushIdGenerator, PUSH_CHARS } from './push-id.ts';
-import { applyQuery, compareKeys, parseQuery } from './query.ts';
+import { decodePath, encodePath, parsePath, parseRestPath, rangeEnd } from './path.ts';
+import { applyQuery, parseQuery } from './query.ts';
 import { normalize, render } from './value.ts';
 
 describe('keys and paths', () => {
-  it.each([
-    ['a.b', true], ['a#b', true], ['a$b', true], ['a[b', true], ['a]b', true], ['a\nb', true], ['a\x7fb', true],
-    ['x'.repeat(769), true], ['é'.repeat(385), true], ['x'.repeat(768), false], ['-Ohq_ü ok', false], ['__proto__', false],
-  ])('key %j refused: %s', (key, refused) => {
-    expect(keyProblem(key) !== null).toBe(refused);
-  });
-
   it('reads REST paths with decoding, trailing slashes and the root', () => {
     expect(parseRestPath('/.json')).toEqual([]);
     expect(parseRestPath('.json')).toEqual([]);
@@ -32,35 +24,6 @@ describe('keys and paths', () => {
   });
 });
 
-describe('push keys', () => {
-  it('sort chronologically, also within one millisecond and when the clock steps back', () => {
-    let t = 1_767_225_600_000;
-    const times = [t, t, t, t + 1, t - 5, t + 2];
-    const next = createPushIdGenerator(() => times.shift() ?? ++t);
-    const keys = Array.from({ length: 6 }, next);
-    for (const k of keys) {
-      expect(k).toHaveLength(20);
-      expect([...k].every((c) => PUSH_CHARS.includes(c))).toBe(true);
-    }
-    expect([...keys].sort()).toEqual(keys);
-    expect(new Set(keys).size).toBe(6);
-    // The first 8 characters are the time in base 64.
-    const decoded = [...(keys[0] ?? '').slice(0, 8)].reduce((n, c) => n * 64 + PUSH_CHARS.indexOf(c), 0);
-    expect(decoded).toBe(1_767_225_600_000);
-  });
-
-  it('carries the increment through a run of the last character', () => {
-    const next = createPushIdGenerator(() => 1000);
-    const first = next();
-    let k = first;
-    for (let i = 0; i < 130; i++) {
-      const n = next();
-      expect(n > k).toBe(true);
-      k = n;
-    }
-  });
-});
-
 describe('query ordering', () => {
   const q = (params: Record<string, string>) => parseQuery(new URLSearchParams(params))!;
   const data = {
@@ -71,11 +34,6 @@ describe('query ordering', () => {
     // The result object keeps query order for these non-numeric keys.
     const order = Object.keys(applyQuery(q({ orderBy: '"h"' }), data) as object);
     expect(order).toEqual(['d', 'f', 'c', 'e', 'a', 'h', 'b', 'g']);
-  });
-
-  it('orders $key with 32-bit integer keys first, numerically', () => {
-    const keys = ['b', '10', '9', '-1', 'a', '2147483648', '007'];
-    expect(keys.sort(compareKeys)).toEqual(['-1', '9', '10', '007', '2147483648', 'a', 'b']);
   });
 
   it.each([

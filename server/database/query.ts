@@ -1,7 +1,11 @@
 // Queries on a location: the REST parameters (`orderBy`, `startAt`, `endAt`, `equalTo`,
 // `limitToFirst`, `limitToLast`), the hosted ordering rules, and order -> range -> limit.
+import { compareKeys, compareValues } from '../../protocol/ordering.ts';
+import { queryProblem } from '../../protocol/query-params.ts';
 import { badRequest, parsePath } from './path.ts';
 import { childAt, isObject, newObject, type Json, type Leaf, type Tree } from './value.ts';
+
+export { compareKeys, compareValues } from '../../protocol/ordering.ts';
 
 export type OrderBy = { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: string[]; text: string };
 
@@ -22,23 +26,6 @@ function jsonParam(name: string, raw: string): unknown {
   } catch {
     throw badRequest(`${name} must be a valid JSON encoded value`);
   }
-}
-
-function boundParam(name: string, raw: string | null, isKeyOrder: boolean): Leaf | null | undefined {
-  if (raw === null) return undefined;
-  const v = jsonParam(name, raw);
-  if (isKeyOrder && typeof v !== 'string') throw badRequest('Provided key index type is invalid, must be string');
-  if (v !== null && typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
-    throw badRequest(`${name} must be a string, number, boolean or null`);
-  }
-  return v as Leaf | null;
-}
-
-function limitParam(name: string, raw: string | null): number | undefined {
-  if (raw === null) return undefined;
-  const v = jsonParam(name, raw);
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw badRequest(`${name} must be a positive integer`);
-  return v;
 }
 
 /** The query a request asks for, or null when it asks for none. */
@@ -63,60 +50,22 @@ export function parseQuery(params: URLSearchParams): Query | null {
     if (path.length === 0) throw badRequest('orderBy must be a valid JSON encoded path');
     orderBy = { kind: 'child', path, text: path.join('/') };
   }
-  const isKey = orderBy.kind === 'key';
-  const q: Query = {
-    orderBy,
-    startAt: boundParam('startAt', params.get('startAt'), isKey),
-    endAt: boundParam('endAt', params.get('endAt'), isKey),
-    equalTo: boundParam('equalTo', params.get('equalTo'), isKey),
-    limitToFirst: limitParam('limitToFirst', params.get('limitToFirst')),
-    limitToLast: limitParam('limitToLast', params.get('limitToLast')),
+  const raw = (name: (typeof QUERY_PARAMS)[number]) => {
+    const text = params.get(name);
+    return text === null ? undefined : jsonParam(name, text);
   };
-  if (q.equalTo !== undefined && (q.startAt !== undefined || q.endAt !== undefined)) {
-    throw badRequest('equalTo cannot be combined with startAt or endAt');
-  }
-  if (q.limitToFirst !== undefined && q.limitToLast !== undefined) {
-    throw badRequest('limitToFirst and limitToLast cannot both be defined');
-  }
-  return q;
-}
-
-const INT32 = /^-?(0|[1-9][0-9]*)$/;
-
-function int32(key: string): number | null {
-  if (!INT32.test(key) || key === '-0') return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-/** `$key` order: keys that are 32-bit integers first, numerically, then the others as strings. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const na = int32(a);
-  const nb = int32(b);
-  if (na !== null && nb !== null) return na - nb;
-  if (na !== null) return -1;
-  if (nb !== null) return 1;
-  return a < b ? -1 : 1;
-}
-
-function typeRank(v: Json): number {
-  if (v === null) return 0;
-  if (v === false) return 1;
-  if (v === true) return 2;
-  if (typeof v === 'number') return 3;
-  if (typeof v === 'string') return 4;
-  return 5;
-}
-
-/** Value order: null < false < true < numbers < strings < objects; objects are all equal here. */
-export function compareValues(a: Json, b: Json): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 3) return (a as number) - (b as number);
-  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-  return 0;
+  const values = { startAt: raw('startAt'), endAt: raw('endAt'), equalTo: raw('equalTo'), limitToFirst: raw('limitToFirst'), limitToLast: raw('limitToLast') };
+  const problem = queryProblem({ orderBy: order, ...values });
+  if (problem) throw badRequest(problem);
+  // The checks above leave only leaves and positive integers.
+  return {
+    orderBy,
+    startAt: values.startAt as Leaf | null | undefined,
+    endAt: values.endAt as Leaf | null | undefined,
+    equalTo: values.equalTo as Leaf | null | undefined,
+    limitToFirst: values.limitToFirst as number | undefined,
+    limitToLast: values.limitToLast as number | undefined,
+  };
 }
 
 export function sortValue(q: Query, key: string, value: Json): Json {

@@ -1,19 +1,11 @@
 // Keys and times in the app's own forms, made reproducibly so that a second seed run finds
 // what the first one wrote.
 import { createHash } from 'node:crypto';
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+import { encodePushKey } from '../../protocol/push-id.ts';
 
 /** A push key for the moment `ms`: it sorts among the app's keys by time; `salt` fixes the random part. */
 export function pushKeyAt(ms: number, salt: string): string {
-  let time = '';
-  let rest = ms;
-  for (let i = 0; i < 8; i++) {
-    time = PUSH_CHARS[rest % 64] + time;
-    rest = Math.floor(rest / 64);
-  }
-  const random = [...createHash('sha256').update(salt).digest().subarray(0, 12)].map((b) => PUSH_CHARS[b & 63]).join('');
-  return time + random;
+  return encodePushKey(ms, [...createHash('sha256').update(salt).digest().subarray(0, 12)]);
 }
 
 /** A download token in UUID form derived from an object path (demo objects only: their addresses are public anyway). */

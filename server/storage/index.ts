@@ -1,5 +1,6 @@
 // File store wiring: routes.ts (the REST protocol) → service.ts (what it does, under the rules
 // of rules.ts) → store.ts (SQL and files).
+import { downloadUrl as objectDownloadUrl } from '../../protocol/download-url.ts';
 import type { AuthService, FileService, ModuleContext, ServerModule } from '../context.ts';
 import { storageRoutes } from './routes.ts';
 import { ObjectService } from './service.ts';
@@ -9,7 +10,7 @@ export { ObjectService, StorageError } from './service.ts';
 
 /** The download address of an object, exactly as the hosted SDK builds it. */
 export function downloadUrl(config: ModuleContext['config'], path: string, token: string): string {
-  return `${config.cloud.storageBase}/v0/b/${config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+  return objectDownloadUrl(config.cloud.storageBase, config.cloud.bucket, path, token);
 }
 
 export async function createStorage(ctx: ModuleContext, auth: AuthService): Promise<ServerModule<FileService>> {

@@ -2,6 +2,7 @@
 // endpoint and bucket and the object path and token of config/syllabus.json.
 import config from '../../config/kibora.json';
 import syllabus from '../../config/syllabus.json';
+import { downloadUrl } from '../../protocol/download-url.ts';
 
 export const documentFields = [
   // primary_new_curricullum
@@ -38,19 +39,9 @@ interface StoredObject {
 }
 const storedObjects: Partial<Record<string, StoredObject>> = (syllabus as { fields: Record<string, StoredObject> }).fields;
 
-/** An object path as it appears in a download address: "/" as %2F, space as %20, "(" and ")" kept. */
-export function encodeObjectPath(path: string): string {
-  return encodeURIComponent(path);
-}
-
-/**
- * The public download address of an object. An empty endpoint means the page's own origin, so
- * the address stays relative ("/v0/b/...") and works wherever the app is served from.
- */
-export function downloadUrl(endpoint: string, bucket: string, path: string, token: string): string {
-  const base = endpoint.replace(/\/+$/, '');
-  return `${base}/v0/b/${encodeURIComponent(bucket)}/o/${encodeObjectPath(path)}?alt=media&token=${encodeURIComponent(token)}`;
-}
+// The public download address of an object, built by the rule the server shares; an empty
+// endpoint keeps it relative ("/v0/b/..."), so it works wherever the app is served from.
+export { downloadUrl };
 
 const documentUrls = new Map<DocumentField, string>();
 

@@ -3,32 +3,14 @@
 // once its picture has arrived, so an ad never shows as an empty box.
 import config from '../../config/kibora.json';
 import { absoluteURL } from './app';
+import type { AdUnit, Creative } from '../../protocol/ads.ts';
 
-export type AdFormat = 'banner' | 'interstitial';
-
-export interface AdUnitInfo {
-  id: string;
-  format: AdFormat;
-  width: number;
-  height: number;
-}
+export type { AdFormat, Creative } from '../../protocol/ads.ts';
+export type AdUnitInfo = AdUnit;
 
 export interface AdNetworkConfig {
   network: string;
   units: AdUnitInfo[];
-}
-
-export interface Creative {
-  id: string;
-  unitId: string;
-  format: AdFormat;
-  width: number;
-  height: number;
-  /** Absolute address of the picture. */
-  imageUrl: string;
-  link: string;
-  alt: string;
-  label: string;
 }
 
 /** Why an ad did not load, in the ad network's terms. */

@@ -6,12 +6,19 @@
 import { absoluteURL, getApp, type CloudApp } from './app.ts';
 import { AuthError, getAuth } from './auth.ts';
 import { DEFAULT_CACHE_BYTES, drainOutbox, MIN_CACHE_BYTES, openStore, type OutboxEntry, type OutboxNotice, type SendOutcome, type Store } from './persistence.ts';
-import { createPushIdGenerator } from './push-id.ts';
+import { createPushIdGenerator } from '../../protocol/push-id.ts';
+import { ServerClock } from './server-time.ts';
 import { applyQuery, compareKeys, encodeParams, isFiltering, queryId, queryParams, validateQuery, type Bound, type QuerySpec } from './query.ts';
 import { backoffDelay, redact, Stream } from './stream.ts';
-import { applyWrite, covers, getAt, isMap, isValidKey, normalize, parsePath, pathString, setAt, touches, writeFor, type Json, type TreeWrite } from './tree.ts';
+import { applyWrite, covers, getAt, isMap, isTimestamp, isValidKey, normalize, parsePath, pathString, resolveTimestamps, setAt, touches, writeFor, type Json, type TreeWrite } from './tree.ts';
 
 export type { Json } from './tree.ts';
+
+/** Placeholders the server replaces when it applies a write. */
+export const ServerValue = {
+  /** The server's time in ms; shown locally at once with the app's estimate of that time. */
+  TIMESTAMP: Object.freeze({ '.sv': 'timestamp' }),
+} as const;
 
 export class DatabaseError extends Error {
   constructor(
@@ -134,6 +141,8 @@ export class Database {
   private pending: Pending[] = [];
   private isLogging = false;
   private nextPushId = createPushIdGenerator();
+  /** @internal The server's clock as the answers show it: push keys and local timestamps use it. */
+  readonly serverClock = new ServerClock();
   private isFlushing = false;
   private isFlushAgain = false;
   private flushAttempt = 0;
@@ -171,9 +180,15 @@ export class Database {
     if (this.isLogging) console.debug('[kibora-db]', ...args);
   }
 
+  /** The server's time now as this device estimates it from the server's answers (its own
+   *  clock until one has arrived): what a record's time of writing should be taken from. */
+  serverNow(): number {
+    return this.serverClock.now();
+  }
+
   /** @internal */
   newPushKey(): string {
-    return this.nextPushId();
+    return this.nextPushId(this.serverClock.now());
   }
 
   private ready(): Promise<Store> {
@@ -190,7 +205,7 @@ export class Database {
     const earlier: Pending[] = [];
     for (const e of left) {
       try {
-        earlier.push({ write: writeFor(e.kind, e.path, e.value), id: e.id, resolve() {}, reject() {} });
+        earlier.push({ write: writeFor(e.kind, e.path, resolveTimestamps(e.value, this.serverClock.now())), id: e.id, resolve() {}, reject() {} });
       } catch {
         // An entry no write of this version could make: it goes out and the server judges it.
       }
@@ -240,7 +255,9 @@ export class Database {
       const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
       try {
         this.log(init.method ?? 'GET', redact(url));
+        const sentAt = Date.now();
         const res = await fetch(url, { ...init, signal: controller.signal, cache: 'no-store' });
+        this.serverClock.observe(res.headers.get('date'), sentAt, Date.now());
         this.log(init.method ?? 'GET', pathString(keys), res.status);
         // A token refused as stale gets one more try with a fresh one.
         if (res.status === 401 && !isFresh && url.includes('auth=')) continue;
@@ -262,7 +279,7 @@ export class Database {
       if (kind === 'update' && !isMap(value)) throw new Error('update() takes a map of children to values');
       checkValue(value, kind === 'update');
       wire = JSON.parse(JSON.stringify(value));
-      write = writeFor(kind, keys.join('/'), wire);
+      write = writeFor(kind, keys.join('/'), resolveTimestamps(wire, this.serverClock.now()));
     } catch (e) {
       return Promise.reject(e);
     }
@@ -471,6 +488,7 @@ export class Database {
     ch.stream = new Stream(
       (isFresh) => this.url(ch.keys, ch.serverQuery, isFresh),
       {
+        onResponse: (res, sentAt) => this.serverClock.observe(res.headers.get('date'), sentAt, Date.now()),
         onPut: (path, data) => {
           const keys = rel(path);
           // A put at the root replaces everything: a reconnect starts again from scratch.
@@ -619,6 +637,7 @@ function checkValue(value: unknown, isUpdate: boolean, depth = 0): void {
   if (depth > 32) throw new Error('The value is nested too deeply');
   if (typeof value === 'number' && !Number.isFinite(value)) throw new Error('Numbers must be finite');
   if (value === null || typeof value !== 'object') return;
+  if (isTimestamp(value)) return;
   for (const [k, v] of Object.entries(value)) {
     if (isUpdate && depth === 0) parsePath(k);
     else if (!isValidKey(k)) throw new Error(`Invalid key "${k}": keys must not contain . # $ [ ] / or control characters`);

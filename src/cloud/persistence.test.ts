@@ -1,42 +1,12 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { drainOutbox, IdbStore, LruIndex, MemoryStore, MIN_CACHE_BYTES, type OutboxEntry, type SendOutcome, type Store } from './persistence.ts';
+import { onShortOfSpace } from '../platform/device-store.ts';
+import { drainOutbox, IdbStore, MemoryStore, MIN_CACHE_BYTES, type OutboxEntry, type SendOutcome, type Store } from './persistence.ts';
 
 let dbCount = 0;
 const freshName = () => `test-${++dbCount}-${Math.random()}`;
 
-describe('cache size and eviction', () => {
-  it.each([
-    [0, MIN_CACHE_BYTES],
-    [10_000, MIN_CACHE_BYTES],
-    [MIN_CACHE_BYTES + 1, MIN_CACHE_BYTES + 1],
-    [50 * MIN_CACHE_BYTES, 50 * MIN_CACHE_BYTES],
-  ])('a size request of %i bytes gives %i', (asked, limit) => {
-    expect(new LruIndex(asked).limitBytes).toBe(limit);
-    const index = new LruIndex();
-    index.setLimit(asked);
-    expect(index.limitBytes).toBe(limit);
-  });
-
-  it('evicts the least recently used entries, never the one being written', () => {
-    const index = new LruIndex(MIN_CACHE_BYTES);
-    const third = Math.floor(MIN_CACHE_BYTES / 3);
-    expect(index.put('a', third, 1)).toEqual([]);
-    expect(index.put('b', third, 2)).toEqual([]);
-    expect(index.put('c', third, 3)).toEqual([]);
-    index.touch('a', 4); // a is now more recent than b
-    expect(index.put('d', third, 5)).toEqual(['b']);
-    expect(index.put('huge', MIN_CACHE_BYTES * 2, 6).sort()).toEqual(['a', 'c', 'd']);
-    expect(index.keys()).toEqual(['huge']);
-  });
-
-  it('rewriting an entry counts its new size only', () => {
-    const index = new LruIndex(MIN_CACHE_BYTES);
-    index.put('a', 100, 1);
-    index.put('a', 300, 2);
-    expect(index.totalBytes).toBe(300);
-  });
-
+describe('the database cache on the device', () => {
   it('keeps the cache and its bound across a reload of the page', async () => {
     const name = freshName();
     const big = 'x'.repeat(Math.floor(MIN_CACHE_BYTES / 3) - 100); // three fit, four do not
@@ -112,7 +82,48 @@ describe.each<[string, () => Promise<Store>]>([
   });
 });
 
+describe('outbox on a full device', () => {
+  it('makes room in the other kinds and keeps the write', async () => {
+    const store = await IdbStore.open(freshName());
+    let documentsFreed = 0;
+    const off = onShortOfSpace(async () => void documentsFreed++);
+    const add = IDBObjectStore.prototype.add;
+    let refusals = 1;
+    IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
+      if (refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
+      return add.apply(this, args);
+    };
+    try {
+      await store.outboxAdd({ kind: 'set', path: 'kibora/x', value: 1 });
+    } finally {
+      IDBObjectStore.prototype.add = add;
+      off();
+    }
+    expect(documentsFreed).toBe(1);
+    expect((await store.outboxAll()).map((e) => e.path)).toEqual(['kibora/x']);
+  });
+});
+
 describe('outbox across a reload', () => {
+  it('reads a store written before this version: its cache and its unsent writes are kept', async () => {
+    const name = freshName();
+    // The first schema, as earlier versions of the app made it.
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        db.createObjectStore('cache').put({ n: 1 }, '/kibora/a');
+        db.createObjectStore('cacheIndex').put({ size: 7, lastUsed: 5 }, '/kibora/a');
+        db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true }).add({ kind: 'set', path: 'kibora/x', value: 2 });
+      };
+      req.onsuccess = () => (req.result.close(), resolve());
+      req.onerror = () => reject(req.error);
+    });
+    const store = await IdbStore.open(name);
+    expect(await store.readCache('/kibora/a')).toEqual({ n: 1 });
+    expect(await store.outboxAll()).toEqual([{ id: 1, kind: 'set', path: 'kibora/x', value: 2 }]);
+  });
+
   it('keeps unsent writes in order with their values', async () => {
     const name = freshName();
     const store = await IdbStore.open(name);

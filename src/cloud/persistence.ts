@@ -1,15 +1,28 @@
-// Everything the database client keeps on the device, in one IndexedDB database per database URL:
+// Everything the database client keeps on the device (device-store.ts says where each kind of
+// data lives and owns the eviction rule), in one IndexedDB database per database URL:
 // - "cache": the last value seen for each location or query (key "path" or "path?query"),
 //   bounded in size; "cacheIndex" holds each entry's size and last use for eviction.
 // - "outbox": writes not yet acknowledged by the server, in the order they were made; an entry
 //   leaves the outbox in the same step as its acknowledgement (or refusal) is handled.
 // Without IndexedDB, or with persistence off, the same store lives in memory for the page.
+// On a full device the cache halves itself; an outbox write first makes room in every cache.
 // Across tabs: one tab at a time sends the outbox (a Web Lock), and tells the others what the
 // server answered over a BroadcastChannel.
 
-/** The hosted client libraries have the same 1 MB floor. */
-export const MIN_CACHE_BYTES = 1024 * 1024;
-export const DEFAULT_CACHE_BYTES = 10 * 1024 * 1024;
+import {
+  databaseCacheBudget,
+  DEFAULT_DATABASE_CACHE_BYTES,
+  idbDone,
+  idbRequest,
+  isQuotaError,
+  onShortOfSpace,
+  openIdb,
+  UsageIndex,
+  withRoom,
+  type Migration,
+} from '../platform/device-store.ts';
+
+export { DEFAULT_DATABASE_CACHE_BYTES as DEFAULT_CACHE_BYTES, MIN_DATABASE_CACHE_BYTES as MIN_CACHE_BYTES } from '../platform/device-store.ts';
 
 export interface OutboxEntry {
   id: number;
@@ -24,87 +37,6 @@ export type OutboxDraft = Omit<OutboxEntry, 'id'>;
 export type SendOutcome = { kind: 'ok' } | { kind: 'refused'; status: number; message: string } | { kind: 'retry' };
 
 export type OutboxNotice = { id: number; outcome: Exclude<SendOutcome, { kind: 'retry' }> };
-
-/** Sizes and last use of the cached entries, and which to drop to stay within the limit. */
-export class LruIndex {
-  private entries = new Map<string, { size: number; lastUsed: number }>();
-  private total = 0;
-  private limit: number;
-  /** Uses within one millisecond still need an order. */
-  private lastStamp = 0;
-
-  constructor(limit = DEFAULT_CACHE_BYTES) {
-    this.limit = Math.max(limit, MIN_CACHE_BYTES);
-  }
-
-  get limitBytes(): number {
-    return this.limit;
-  }
-
-  get totalBytes(): number {
-    return this.total;
-  }
-
-  has(key: string): boolean {
-    return this.entries.has(key);
-  }
-
-  keys(): string[] {
-    return [...this.entries.keys()];
-  }
-
-  load(key: string, size: number, lastUsed: number): void {
-    this.remove(key);
-    this.entries.set(key, { size, lastUsed });
-    this.total += size;
-    this.lastStamp = Math.max(this.lastStamp, lastUsed);
-  }
-
-  private stamp(now: number): number {
-    this.lastStamp = Math.max(now, this.lastStamp + 1);
-    return this.lastStamp;
-  }
-
-  lastUsedOf(key: string): number {
-    return this.entries.get(key)?.lastUsed ?? 0;
-  }
-
-  /** Raises a request below the floor to the floor; returns the keys to evict now. */
-  setLimit(bytes: number, now = Date.now()): string[] {
-    this.limit = Math.max(bytes, MIN_CACHE_BYTES);
-    return this.evict(null, now);
-  }
-
-  touch(key: string, now = Date.now()): void {
-    const e = this.entries.get(key);
-    if (e) e.lastUsed = this.stamp(now);
-  }
-
-  /** Records an entry; returns the least recently used others that must go to make room. */
-  put(key: string, size: number, now = Date.now()): string[] {
-    this.load(key, size, this.stamp(now));
-    return this.evict(key, now);
-  }
-
-  remove(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    this.total -= e.size;
-    this.entries.delete(key);
-  }
-
-  private evict(keep: string | null, _now: number): string[] {
-    if (this.total <= this.limit) return [];
-    const order = [...this.entries.entries()].filter(([k]) => k !== keep).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
-    const out: string[] = [];
-    for (const [k] of order) {
-      if (this.total <= this.limit) break;
-      this.remove(k);
-      out.push(k);
-    }
-    return out;
-  }
-}
 
 export interface Store {
   readonly isDurable: boolean;
@@ -125,20 +57,16 @@ function sizeOf(value: unknown): number {
   return JSON.stringify(value ?? null).length;
 }
 
-function isQuotaError(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'UnknownError');
-}
-
 export class MemoryStore implements Store {
   readonly isDurable = false;
   private cache = new Map<string, unknown>();
-  private index: LruIndex;
+  private index: UsageIndex;
   private outbox: OutboxEntry[] = [];
   private nextId = 1;
   private lock: Promise<unknown> = Promise.resolve();
 
-  constructor(limit = DEFAULT_CACHE_BYTES) {
-    this.index = new LruIndex(limit);
+  constructor(limit = DEFAULT_DATABASE_CACHE_BYTES) {
+    this.index = new UsageIndex(databaseCacheBudget(limit));
   }
 
   hasCache(key: string): boolean {
@@ -157,7 +85,7 @@ export class MemoryStore implements Store {
   }
 
   setCacheLimit(bytes: number): void {
-    for (const k of this.index.setLimit(bytes)) this.cache.delete(k);
+    for (const k of this.index.setBudget(databaseCacheBudget(bytes))) this.cache.delete(k);
   }
 
   async outboxAll(): Promise<OutboxEntry[]> {
@@ -184,24 +112,18 @@ export class MemoryStore implements Store {
   onNotice(): void {}
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
-  });
-}
+// The schema of a database's store, one step per version (see device-store.ts).
+const migrations: Migration[] = [
+  (db) => {
+    db.createObjectStore('cache');
+    db.createObjectStore('cacheIndex');
+    db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true });
+  },
+];
 
 export class IdbStore implements Store {
   readonly isDurable = true;
-  private index: LruIndex;
+  private index: UsageIndex;
   private channel: BroadcastChannel | null = null;
   private noticeListeners: ((n: OutboxNotice) => void)[] = [];
   private memoryLock = Promise.resolve() as Promise<unknown>;
@@ -211,34 +133,26 @@ export class IdbStore implements Store {
     private name: string,
     limit: number,
   ) {
-    this.index = new LruIndex(limit);
+    this.index = new UsageIndex(databaseCacheBudget(limit));
     if (typeof BroadcastChannel !== 'undefined') {
       this.channel = new BroadcastChannel(`${name}:outbox`);
       this.channel.onmessage = (e: MessageEvent<OutboxNotice>) => this.noticeListeners.forEach((cb) => cb(e.data));
     }
-    // Another version of the app wants to upgrade the schema: let it.
-    db.onversionchange = () => db.close();
   }
 
-  static async open(name: string, limit = DEFAULT_CACHE_BYTES): Promise<IdbStore> {
-    const req = indexedDB.open(name, 1);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      db.createObjectStore('cache');
-      db.createObjectStore('cacheIndex');
-      db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true });
-    };
-    const db = await request(req);
+  static async open(name: string, limit = DEFAULT_DATABASE_CACHE_BYTES): Promise<IdbStore> {
+    const db = await openIdb(name, migrations);
     const store = new IdbStore(db, name, limit);
     const tx = db.transaction('cacheIndex', 'readonly');
     const os = tx.objectStore('cacheIndex');
-    const [keys, metas] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+    const [keys, metas] = await Promise.all([idbRequest(os.getAllKeys()), idbRequest(os.getAll())]);
     keys.forEach((k, i) => {
       const m = metas[i] as { size: number; lastUsed: number };
       store.index.load(String(k), m.size, m.lastUsed);
     });
+    onShortOfSpace(() => store.shrinkCache());
     // A smaller limit asked for earlier may leave more than fits.
-    await store.dropCache(store.index.setLimit(limit));
+    await store.dropCache(store.index.setBudget(databaseCacheBudget(limit)));
     return store;
   }
 
@@ -250,11 +164,11 @@ export class IdbStore implements Store {
     if (!this.index.has(key)) return undefined;
     this.index.touch(key);
     const tx = this.db.transaction(['cache', 'cacheIndex'], 'readwrite');
-    const value = request(tx.objectStore('cache').get(key));
-    const meta = await request(tx.objectStore('cacheIndex').get(key));
+    const value = idbRequest(tx.objectStore('cache').get(key));
+    const meta = await idbRequest(tx.objectStore('cacheIndex').get(key));
     if (meta) tx.objectStore('cacheIndex').put({ ...(meta as object), lastUsed: this.index.lastUsedOf(key) }, key);
     const v = await value;
-    await done(tx);
+    await idbDone(tx);
     return v;
   }
 
@@ -266,13 +180,18 @@ export class IdbStore implements Store {
     } catch (e) {
       if (!isQuotaError(e)) throw e;
       // The device is short of space: halve the cache and try once more, else do without.
-      await this.dropCache(this.index.setLimit(Math.floor(this.index.totalBytes / 2)));
+      await this.shrinkCache();
       try {
         await this.putCache(key, value, size, this.index.put(key, size));
       } catch {
         this.index.remove(key);
       }
     }
+  }
+
+  /** Halves the cache, for room on a full device. */
+  private shrinkCache(): Promise<void> {
+    return this.dropCache(this.index.setBudget(databaseCacheBudget(Math.floor(this.index.totalBytes / 2))));
   }
 
   private async putCache(key: string, value: unknown, size: number, evicted: string[]): Promise<void> {
@@ -283,7 +202,7 @@ export class IdbStore implements Store {
       tx.objectStore('cache').delete(k);
       tx.objectStore('cacheIndex').delete(k);
     }
-    await done(tx);
+    await idbDone(tx);
   }
 
   private async dropCache(keys: string[]): Promise<void> {
@@ -293,39 +212,33 @@ export class IdbStore implements Store {
       tx.objectStore('cache').delete(k);
       tx.objectStore('cacheIndex').delete(k);
     }
-    await done(tx);
+    await idbDone(tx);
   }
 
   setCacheLimit(bytes: number): void {
-    this.dropCache(this.index.setLimit(bytes)).catch(() => undefined);
+    this.dropCache(this.index.setBudget(databaseCacheBudget(bytes))).catch(() => undefined);
   }
 
   async outboxAll(): Promise<OutboxEntry[]> {
     const tx = this.db.transaction('outbox', 'readonly');
-    return (await request(tx.objectStore('outbox').getAll())) as OutboxEntry[];
+    return (await idbRequest(tx.objectStore('outbox').getAll())) as OutboxEntry[];
   }
 
   async outboxAdd(draft: OutboxDraft): Promise<number> {
     const add = async () => {
       const tx = this.db.transaction('outbox', 'readwrite');
-      const id = await request(tx.objectStore('outbox').add(draft));
-      await done(tx);
+      const id = await idbRequest(tx.objectStore('outbox').add(draft));
+      await idbDone(tx);
       return Number(id);
     };
-    try {
-      return await add();
-    } catch (e) {
-      if (!isQuotaError(e)) throw e;
-      // A write matters more than cached reads: make room and try again.
-      await this.dropCache(this.index.setLimit(0));
-      return add();
-    }
+    // A write matters more than cached reads and documents: make room in all of them and try again.
+    return withRoom(add);
   }
 
   async outboxRemove(id: number): Promise<void> {
     const tx = this.db.transaction('outbox', 'readwrite');
     tx.objectStore('outbox').delete(id);
-    await done(tx);
+    await idbDone(tx);
   }
 
   withOutboxLock<T>(fn: () => Promise<T>): Promise<T> {

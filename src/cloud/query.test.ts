@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyQuery, compareKeys, compareValues, encodeParams, queryParams, validateQuery, type QuerySpec } from './query.ts';
+import { applyQuery, encodeParams, queryParams, validateQuery, type QuerySpec } from './query.ts';
 import type { Json } from './tree.ts';
 
 const docs: Json = {
@@ -37,13 +37,6 @@ describe('query ordering and filtering', () => {
     expect(applyQuery('text', { orderBy: '$key', limitToFirst: 1 }).value).toBeNull();
     expect(applyQuery(docs, { orderBy: 'subject', equalTo: 'History' }).value).toBeNull();
   });
-
-  it('compares values and keys by the protocol', () => {
-    expect([3, 'a', null, true, false, { m: 1 }, -2].sort(compareValues)).toEqual([null, false, true, -2, 3, 'a', { m: 1 }]);
-    expect(compareKeys('2', '10')).toBeLessThan(0);
-    expect(compareKeys('-5', '0')).toBeLessThan(0);
-    expect(compareKeys('10', 'a')).toBeLessThan(0);
-  });
 });
 
 describe('query parameters', () => {
@@ -63,6 +56,9 @@ describe('query parameters', () => {
     ['a number bound on $key', { orderBy: '$key', startAt: 3 }],
     ['a limit that is not a positive integer', { orderBy: '$key', limitToFirst: 0 }],
     ['an ordering child with a forbidden character', { orderBy: 'a.b' }],
+    // The server refuses these, so the device does not answer them from its cache either.
+    ['equalTo with a range', { orderBy: 'subject', equalTo: 'x', startAt: 'a' }],
+    ['both limits', { orderBy: 'subject', limitToFirst: 1, limitToLast: 1 }],
   ])('refuses %s', (_name, spec) => {
     expect(() => validateQuery(spec)).toThrow();
   });

@@ -1,6 +1,10 @@
 // Query ordering and filtering with the database's own rules, so that results look the same
 // whether the server filtered them or the device did: order, then range, then limit.
+import { compareKeys, compareValues } from '../../protocol/ordering.ts';
+import { queryProblem } from '../../protocol/query-params.ts';
 import { getAt, isMap, parsePath, type Json, type JsonMap } from './tree.ts';
+
+export { compareKeys, compareValues } from '../../protocol/ordering.ts';
 
 export type Bound = string | number | boolean | null;
 
@@ -14,57 +18,11 @@ export interface QuerySpec {
   limitToLast?: number;
 }
 
-const int32Key = /^(0|-?[1-9]\d{0,9})$/;
-
-function asInt32(key: string): number | null {
-  if (!int32Key.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-/** Keys that are 32-bit integers first, in numeric order, then the rest as strings. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = asInt32(a);
-  const ib = asInt32(b);
-  if (ia !== null && ib !== null) return ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a < b ? -1 : 1;
-}
-
-function rank(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (v === false) return 1;
-  if (v === true) return 2;
-  if (typeof v === 'number') return 3;
-  if (typeof v === 'string') return 4;
-  return 5;
-}
-
-/** null < false < true < numbers < strings < maps; maps compare equal to each other. */
-export function compareValues(a: unknown, b: unknown): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 3) return (a as number) - (b as number);
-  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-  return 0;
-}
-
+/** Throws on a query the database would refuse, with the server's own words. */
 export function validateQuery(spec: QuerySpec): void {
-  const hasFilter = ['startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'].some((k) => k in spec);
-  if (hasFilter && spec.orderBy === undefined) throw new Error('A query with a range or limit needs an ordering');
+  const problem = queryProblem(spec);
+  if (problem) throw new Error(problem);
   if (spec.orderBy !== undefined && !spec.orderBy.startsWith('$')) parsePath(spec.orderBy);
-  if (spec.orderBy === '$key') {
-    for (const k of ['startAt', 'endAt', 'equalTo'] as const) {
-      if (k in spec && typeof spec[k] !== 'string') throw new Error(`${k} must be a string when ordering by key`);
-    }
-  }
-  for (const k of ['limitToFirst', 'limitToLast'] as const) {
-    const n = spec[k];
-    if (n !== undefined && !(Number.isInteger(n) && n > 0)) throw new Error(`${k} must be a positive integer`);
-  }
 }
 
 type Entry = [key: string, value: Json];

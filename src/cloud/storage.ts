@@ -1,6 +1,7 @@
 // The file store over the Storage REST protocol (/v0/b/{bucket}/o): uploads with progress (one
 // request for small files, the resumable protocol for larger ones, so that a dropped connection
 // resumes), and download addresses built from the object's bucket, name and first download token.
+import { downloadUrl } from '../../protocol/download-url.ts';
 import { absoluteURL, getApp, type CloudApp } from './app.ts';
 import { getAuth } from './auth.ts';
 
@@ -306,7 +307,9 @@ export class StorageReference {
     const meta = parseMetadata(body);
     const first = String(meta.downloadTokens ?? '').split(',')[0]?.trim();
     if (!first) throw new StorageError('storage/no-download-url', res.status, 'The object has no download token');
-    return `${this.storage.objectURL(meta.name || this.fullPath, false, meta.bucket || this.bucket)}?alt=media&token=${encodeURIComponent(first)}`;
+    // The configured base, not the absolute one: relative to the page in the embedded default, so
+    // a phone reaching the server by another address can load it.
+    return downloadUrl(this.storage.app.options.storageBase, meta.bucket || this.bucket, meta.name || this.fullPath, first);
   }
 }
 
@@ -339,8 +342,7 @@ export class Storage {
     return `${absoluteURL(this.app.options.storageBase)}${url.pathname}${url.search}`;
   }
 
-  /** @internal Download addresses keep the configured form: relative to the page in the
-   *  embedded default, so a phone reaching the server by another address can load them. */
+  /** @internal */
   objectURL(path: string, isAbsolute: boolean, bucket = this.bucket): string {
     return `${this.bucketURL(bucket, isAbsolute)}/${encodeURIComponent(path)}`;
   }

@@ -9,6 +9,8 @@ export interface StreamHandlers {
   onPatch(path: string, data: Record<string, unknown>): void;
   /** The server ended the stream for good (cancel, refused request). */
   onCancel(status: number, message: string): void;
+  /** Every answer to opening the stream, with the local time the request went out. */
+  onResponse?(res: Response, sentAt: number): void;
 }
 
 /** Builds the stream's URL; `fresh` asks for a newly refreshed token. */
@@ -88,16 +90,19 @@ export class Stream {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return; // the online event brings us back
     let res: Response;
     let url: string;
+    let sentAt = 0;
     try {
       url = await this.url(this.freshToken);
       this.freshToken = false;
       if (controller.signal.aborted || this.isStopped) return;
       this.log('stream open', redact(url));
+      sentAt = Date.now();
       res = await fetch(url, { headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' }, signal: controller.signal, cache: 'no-store' });
     } catch (e) {
       if (this.controller === controller) this.retryLater();
       return;
     }
+    this.handlers.onResponse?.(res, sentAt);
     if (!res.ok) {
       const message = await res.text().then(errorText, () => '');
       if (res.status === 401 && !this.freshToken && this.attempt === 0) {

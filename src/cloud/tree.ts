@@ -2,36 +2,37 @@
 // null (absent), a string, number, boolean or a map. Maps never hold null children and an
 // empty map is absent, so two equal trees always have the same shape.
 
+import { isPrefix, splitPath } from '../../protocol/keys.ts';
+
 export type Json = null | string | number | boolean | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
 
-const forbiddenKey = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-export function isValidKey(key: string): boolean {
-  return key.length > 0 && !forbiddenKey.test(key) && new TextEncoder().encode(key).length <= 768;
-}
+export { isPrefix, isValidKey, pathText as pathString } from '../../protocol/keys.ts';
 
 /** Splits a slash-separated path; throws on keys the database refuses. */
 export function parsePath(path: string): string[] {
-  const keys = path.split('/').filter((k) => k !== '');
-  for (const key of keys) {
-    if (!isValidKey(key)) throw new Error(`Invalid database path "${path}": keys must not contain . # $ [ ] or control characters`);
-  }
-  if (keys.length >= 32) throw new Error(`Invalid database path "${path}": too deep`);
-  return keys;
-}
-
-export function pathString(keys: readonly string[]): string {
-  return '/' + keys.join('/');
-}
-
-export function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
-  if (prefix.length > keys.length) return false;
-  return prefix.every((k, i) => keys[i] === k);
+  const result = splitPath(path);
+  if ('problem' in result) throw new Error(`Invalid database path "${path}": ${result.problem}`);
+  return result.keys;
 }
 
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `{".sv": "timestamp"}` placeholder of a server timestamp. */
+export function isTimestamp(value: unknown): boolean {
+  return isMap(value) && value['.sv'] === 'timestamp' && Object.keys(value).length === 1;
+}
+
+/** A copy of `value` with every timestamp placeholder replaced by `now`, for the local view. */
+export function resolveTimestamps(value: unknown, now: number): unknown {
+  if (isTimestamp(value)) return now;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v: unknown) => resolveTimestamps(v, now));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = resolveTimestamps(v, now);
+  return out;
 }
 
 /** Brings a value from the wire or a caller into tree shape: arrays become maps keyed by index,

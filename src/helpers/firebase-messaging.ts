@@ -4,7 +4,7 @@
 // worker's push event (src/sw.ts), which shows every message with the channel below.
 import { fetchVapidPublicKey, postTopicSubscription } from '../cloud/messaging';
 import { platformName } from '../platform/device';
-import { activeRegistration, onWorkerMessage, pushSubscription } from '../platform/service-worker';
+import { activeRegistration, notificationPermission, onWorkerMessage, pushSubscription, type PermissionAnswer } from '../platform/service-worker';
 
 export interface AndroidNotificationChannel {
   id: string;
@@ -101,14 +101,102 @@ export class FireBaseMessaging {
   /** Subscribes this device to `topic`; any failure (no push service, no permission, offline) is swallowed. */
   async subscribe(topic: string): Promise<void> {
     try {
-      const key = await fetchVapidPublicKey();
-      const subscription = await pushSubscription(key);
-      const mark = `${subscription.endpoint} ${topic}`;
-      if (subscribedTopics.has(mark)) return;
-      await postTopicSubscription(topic, subscription);
-      subscribedTopics.add(mark);
+      await this.subscribeOrFail(topic);
     } catch (error) {
       console.debug(`Subscribing to ${topic} failed`, error);
     }
   }
+
+  /** Subscribes this device to `topic`; resolves to the push endpoint subscribed, rejects on any failure. */
+  async subscribeOrFail(topic: string): Promise<string> {
+    const key = await fetchVapidPublicKey();
+    const subscription = await pushSubscription(key);
+    const mark = `${subscription.endpoint} ${topic}`;
+    if (!subscribedTopics.has(mark)) {
+      await postTopicSubscription(topic, subscription);
+      subscribedTopics.add(mark);
+    }
+    return subscription.endpoint;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The "allUsers" subscription, kept by the start-up on every load whatever the address: made
+// once notifications are allowed (the permission prompt may still be open at start-up, or the
+// user may allow them later), and made again on a later start when this device's endpoint has
+// not been subscribed yet.
+
+export const ALL_USERS_TOPIC = 'allUsers';
+/** The push endpoint last subscribed to "allUsers" on this device. */
+export const ALL_USERS_MARK = 'kibora.allUsersEndpoint';
+
+export interface AllUsersDeps {
+  /** The answer to the permission prompt of this start (resolves when the user has answered). */
+  permissionAnswer: Promise<PermissionAnswer>;
+  permission: () => PermissionAnswer;
+  /** Calls back once when notifications become allowed later (site settings). */
+  onLaterGrant: (callback: () => void) => void;
+  /** This device's current push endpoint, if it has one. */
+  endpoint: () => Promise<string | undefined>;
+  /** Subscribes to the topic; resolves to the endpoint subscribed, rejects on failure. */
+  subscribe: (topic: string) => Promise<string>;
+  store: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+/** Resolves to whether this device is subscribed to "allUsers" once the attempts of this start are over. */
+export async function keepAllUsersSubscription(deps: AllUsersDeps = browserAllUsersDeps()): Promise<boolean> {
+  const attempt = async (): Promise<boolean> => {
+    if (deps.permission() !== 'granted') return false;
+    try {
+      const current = await deps.endpoint();
+      if (current && deps.store.getItem(ALL_USERS_MARK) === current) return true;
+      const endpoint = await deps.subscribe(ALL_USERS_TOPIC);
+      deps.store.setItem(ALL_USERS_MARK, endpoint);
+      return true;
+    } catch (error) {
+      // Offline or no push service: the next start tries again.
+      console.debug(`Subscribing to ${ALL_USERS_TOPIC} failed`, error);
+      return false;
+    }
+  };
+  await deps.permissionAnswer.catch(() => undefined);
+  if (await attempt()) return true;
+  if (deps.permission() === 'granted' || deps.permission() === 'unsupported') return false;
+  return new Promise<boolean>((resolve) => deps.onLaterGrant(() => void attempt().then(resolve)));
+}
+
+function browserAllUsersDeps(): AllUsersDeps {
+  const messaging = new FireBaseMessaging();
+  const memory = new Map<string, string>();
+  let store: AllUsersDeps['store'];
+  try {
+    store = localStorage;
+  } catch {
+    store = { getItem: (k) => memory.get(k) ?? null, setItem: (k, v) => void memory.set(k, v) };
+  }
+  return {
+    permissionAnswer: Promise.resolve(notificationPermission()),
+    permission: notificationPermission,
+    onLaterGrant: (callback) => {
+      void navigator.permissions
+        ?.query({ name: 'notifications' })
+        .then((status) => {
+          const onChange = () => {
+            if (status.state !== 'granted') return;
+            status.removeEventListener('change', onChange);
+            callback();
+          };
+          status.addEventListener('change', onChange);
+        })
+        .catch(() => undefined);
+    },
+    endpoint: () => messaging.getToken(),
+    subscribe: (topic) => messaging.subscribeOrFail(topic),
+    store,
+  };
+}
+
+/** The start-up step: keeps the "allUsers" subscription, after the permission prompt of `answer`. */
+export function startAllUsersSubscription(answer: Promise<PermissionAnswer>): void {
+  void keepAllUsersSubscription({ ...browserAllUsersDeps(), permissionAnswer: answer });
 }

@@ -154,7 +154,10 @@ export class InterstitialAd {
     );
   }
 
-  /** Covers the app with the ad; the callback hears when it shows, is closed, or cannot show. */
+  /**
+   * Covers the app with the ad; the callback hears when it shows, is closed, or cannot show. A
+   * failure may be heard at once or later, after the ad has shown.
+   */
   async show(): Promise<void> {
     const callback = this.fullScreenContentCallback;
     if (this.isDisposed || this.hasShown) {
@@ -163,7 +166,10 @@ export class InterstitialAd {
     }
     this.hasShown = true;
     try {
-      showFullScreenAd(this.creative, () => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this));
+      showFullScreenAd(this.creative, {
+        onDismissed: () => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
+        onFailed: (error) => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error),
+      });
     } catch (error) {
       callback?.onAdFailedToShowFullScreenContent?.(this, error instanceof Error ? error : new Error(String(error)));
       return;
@@ -183,11 +189,18 @@ export class InterstitialAd {
 /** Loading is tried this many more times after a failure, then not until createIntersAd is called again. */
 const MAX_RETRIES = 5;
 
+/** How a full-screen moment ended: the user closed the ad, or no ad was shown (none ready, or it failed). */
+export type InterstitialOutcome = 'dismissed' | 'notShown';
+
+/** Where the interstitial of an ad state stands. */
+export type InterstitialStatus = 'unsupported' | 'idle' | 'loading' | 'loaded' | 'failed';
+
 export class GoogleAdsState {
   private loaded: InterstitialAd | undefined;
   private retryCount = 0;
   // A new createIntersAd supersedes the retries of an earlier one.
   private generation = 0;
+  private status: InterstitialStatus = 'idle';
 
   constructor(readonly initializationStatus: Promise<InitializationStatus>) {}
 
@@ -203,7 +216,7 @@ export class GoogleAdsState {
     return unitFor('interstitial');
   }
 
-  /** The last interstitial that finished loading; reading it before one has loaded is an error. */
+  /** The interstitial ready to show; reading it while none is ready is an error. */
   get interstitialAd(): InterstitialAd {
     if (!this.loaded) throw new Error('No interstitial ad has loaded');
     return this.loaded;
@@ -211,6 +224,14 @@ export class GoogleAdsState {
 
   get hasInterstitialAd(): boolean {
     return this.loaded !== undefined;
+  }
+
+  /**
+   * Whether an interstitial is ready, on its way, or not to be had: "unsupported" on a platform
+   * without ads, "failed" once every retry has failed.
+   */
+  get interstitialStatus(): InterstitialStatus {
+    return this.status;
   }
 
   /** Starts loading an interstitial into interstitialAd and returns at once. */
@@ -221,14 +242,21 @@ export class GoogleAdsState {
     } catch (error) {
       // No ads on this platform: nothing to load, and the caller's screen carries on.
       console.debug('No interstitial ad', error);
+      this.status = 'unsupported';
       return;
     }
     this.retryCount = 0;
+    this.status = 'loading';
     const generation = ++this.generation;
     const attempt = () => {
       InterstitialAd.load(unitId, new AdRequest(), {
         onAdLoaded: (ad) => {
+          if (generation !== this.generation) {
+            // A later request supersedes this one; keep the ad only if nothing else is ready.
+            if (this.loaded) return;
+          }
           this.loaded = ad;
+          this.status = 'loaded';
           if (generation === this.generation) this.retryCount = 0;
         },
         onAdFailedToLoad: (error) => {
@@ -236,31 +264,77 @@ export class GoogleAdsState {
           this.retryCount += 1;
           console.debug(`Interstitial failed to load (${this.retryCount}):`, error.code);
           if (this.retryCount <= MAX_RETRIES) attempt();
+          else if (!this.loaded) this.status = 'failed';
         },
       });
     };
     attempt();
   }
 
-  /** Shows the interstitial and returns at once; the mark turns true only when the user dismisses it later. */
+  /**
+   * Shows the interstitial and returns at once, with false: the mark turns true only when the
+   * user dismisses it later. Use showInterstitialThenContinue to wait for the ad to be over.
+   */
   showIntersAd(ad: InterstitialAd): boolean {
     let result = false;
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => console.debug('ad onAdshowedFullscreen'),
-      onAdDismissedFullScreenContent: (shown) => {
-        result = true;
-        console.debug('ad Disposed');
-        shown.dispose();
-      },
-      onAdFailedToShowFullScreenContent: (failed, error) => {
-        console.debug(`${String(failed)} OnAdFailed ${String(error)}`);
-        failed.dispose();
-        this.createIntersAd();
-      },
-    };
-    void ad.show();
+    void this.present(ad).then((outcome) => (result = outcome === 'dismissed'));
     return result;
   }
+
+  /**
+   * The full-screen moment: shows the ready interstitial, if any, and resolves once it is over:
+   * "dismissed" when the user has closed it; "notShown" when none was ready or showing failed,
+   * at once or later. It never rejects. Either way a fresh ad is requested for the next moment.
+   */
+  showInterstitialThenContinue(): Promise<InterstitialOutcome> {
+    const ad = this.loaded;
+    if (!ad) {
+      if (this.status !== 'loading' && this.status !== 'unsupported') this.createIntersAd();
+      return Promise.resolve('notShown');
+    }
+    return this.present(ad);
+  }
+
+  private present(ad: InterstitialAd): Promise<InterstitialOutcome> {
+    // An ad shows once: it stops being the ready one as soon as it is used.
+    if (this.loaded === ad) {
+      this.loaded = undefined;
+      this.status = 'idle';
+    }
+    return new Promise<InterstitialOutcome>((resolve) => {
+      let isOver = false;
+      const over = (outcome: InterstitialOutcome, used: InterstitialAd) => {
+        if (isOver) return;
+        isOver = true;
+        used.dispose();
+        if (!this.loaded && this.status !== 'loading') this.createIntersAd();
+        resolve(outcome);
+      };
+      ad.fullScreenContentCallback = {
+        onAdShowedFullScreenContent: () => console.debug('ad onAdshowedFullscreen'),
+        onAdDismissedFullScreenContent: (shown) => {
+          console.debug('ad Disposed');
+          over('dismissed', shown);
+        },
+        onAdFailedToShowFullScreenContent: (failed, error) => {
+          console.debug(`${String(failed)} OnAdFailed ${String(error)}`);
+          over('notShown', failed);
+        },
+      };
+      ad.show().catch((error: unknown) => {
+        console.debug(`${String(ad)} OnAdFailed ${String(error)}`);
+        over('notShown', ad);
+      });
+    });
+  }
+}
+
+/**
+ * The full-screen moment of the app-wide ad state (exit, the end of a quiz, a download): resolves
+ * once the ad is over, or at once when there is none, so the waiting action goes on either way.
+ */
+export function showInterstitialThenContinue(): Promise<InterstitialOutcome> {
+  return GoogleAds.ensureAdState().showInterstitialThenContinue();
 }
 
 function unitFor(place: 'banner' | 'dialog' | 'interstitial'): string {

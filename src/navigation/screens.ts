@@ -1,3 +1,4 @@
+import type { InterstitialOutcome } from '../helpers/google-ads';
 // The screens a tap can open and what each is opened with. The route table (src/routes.tsx)
 // gives every name here its transition and its code; the type makes a missing entry an error.
 import type { ComponentType } from 'preact';
@@ -50,6 +51,11 @@ export interface SplashArgs {
   isNotStart: boolean;
   /** Close the app two seconds after the splash is shown. */
   isShown: boolean;
+  /**
+   * The full-screen ad shown on the way out, when there is one: if it turns out not to show (at
+   * once or later), the goodbye goes on as if there had been none and closes the app in 2 s.
+   */
+  adOver?: Promise<InterstitialOutcome>;
 }
 
 export interface ScreenArgs {

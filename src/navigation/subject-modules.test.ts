@@ -19,6 +19,7 @@ const actions: ModuleActions = {
     return 'shared';
   },
   isAndroid: () => calls.android,
+  appAddress: () => 'http://192.168.1.20:8080',
 };
 
 const nav = {} as NavigatorHandle;
@@ -104,7 +105,7 @@ describe('subject modules', () => {
 
   it.each([
     [true, config.storePageUrl],
-    [false, ''],
+    [false, 'http://192.168.1.20:8080'],
   ])('"Share App" on Android %s shares %j', async (android, text) => {
     calls.android = android;
     await modules('SHS 1', 'Physics', 'u').find((m) => m.name === 'Share App')!.onTap();

@@ -3,7 +3,7 @@
 import config from '../../config/kibora.json';
 import { moduleNames, shareSubject, subjectModuleList, type LevelKey, type ModuleKind } from '../catalogue';
 import { getAuth } from '../cloud/auth';
-import { isAndroid, share, type ShareRequest } from '../platform/share';
+import { appAddress, isAndroid, share, type ShareRequest } from '../platform/share';
 import type { NavigatorHandle } from '../ui/navigator';
 import { moduleIcons } from '../widgets/module-glyphs';
 import type { IconGlyph } from '../widgets/module-list-tile';
@@ -28,6 +28,8 @@ export interface ModuleActions {
   isSignedIn: () => boolean;
   share: (request: ShareRequest) => Promise<unknown>;
   isAndroid: () => boolean;
+  /** The app's own web address, shared where there is no store page. */
+  appAddress: () => string;
 }
 
 export const appModuleActions: ModuleActions = {
@@ -38,12 +40,13 @@ export const appModuleActions: ModuleActions = {
   isSignedIn: () => getAuth().currentUser !== null,
   share,
   isAndroid,
+  appAddress,
 };
 
-/** Share the app: the store page on Android, no text elsewhere; the outcome is not used. */
+/** Share the app: the store page on Android, the app's own address elsewhere; the outcome is not used. */
 export async function shareApp(actions: ModuleActions = appModuleActions): Promise<void> {
   try {
-    await actions.share({ text: actions.isAndroid() ? config.storePageUrl : '', subject: shareSubject });
+    await actions.share({ text: actions.isAndroid() ? config.storePageUrl : actions.appAddress(), subject: shareSubject });
   } catch {
     // A refused or failed share sheet leaves the list as it was.
   }

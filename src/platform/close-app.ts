@@ -1,7 +1,11 @@
-// Asking the platform to close the app. A browser tab that the app did not open itself refuses
-// window.close(); the goodbye screen then stays, and the page is marked so that tests can tell.
-export function closeApp(): void {
+// Asking the platform to close the app. The page is marked so that tests can tell it asked. A
+// browser tab that the app did not open itself refuses window.close(); then the answer is false
+// and the app stays usable (the back button keeps working).
+export function closeApp(): boolean {
   document.documentElement.dataset.appClosed = 'true';
-  dispatchEvent(new Event('kibora:close-app'));
   window.close();
+  // window.closed turns true at once when the browser has agreed to close the page.
+  if (!window.closed) return false;
+  dispatchEvent(new Event('kibora:close-app'));
+  return true;
 }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { enqueueDownload, registerCallback, type DownloadStatus } from './downloader';
+import { DOWNLOAD_FAILED, DOWNLOAD_STARTED, enqueueDownload, registerCallback, type DownloadStatus } from './downloader';
 import { PdfCache } from './pdf-cache';
 
 let n = 0;
@@ -13,7 +13,7 @@ function recorder() {
 }
 
 describe('saving a document', () => {
-  it('takes the cached copy under the name given, without an extension added', async () => {
+  it('takes the cached copy under the name given, typed as a PDF, without an extension added', async () => {
     const cache = newCache();
     await cache.write('https://x/doc', bytesOf('%PDF-cached'));
     const { saved, save } = recorder();
@@ -23,7 +23,7 @@ describe('saving a document', () => {
     await enqueueDownload({ url: 'https://x/doc', fileName: 'Mathematics' }, { cache, fetchImpl, save });
     expect(saved.map((s) => s.name)).toEqual(['Mathematics']);
     expect(await saved[0]!.text).toBe('%PDF-cached');
-    expect(saved[0]!.type).toBe('application/octet-stream');
+    expect(saved[0]!.type).toBe('application/pdf');
   });
 
   it('fetches a document not in the cache, and reports a failure without saving', async () => {
@@ -42,5 +42,22 @@ describe('saving a document', () => {
     expect(saved).toHaveLength(1);
     expect(statuses.at(-1)).toBe('failed');
     registerCallback(() => {});
+  });
+});
+
+describe('the notification a browser lacks', () => {
+  const ok = (async () => new Response('%PDF-net')) as typeof fetch;
+  const offline = (async () => {
+    throw new TypeError('Failed to fetch');
+  }) as typeof fetch;
+  it.each([
+    ['a download that goes through says it started', ok, true, [DOWNLOAD_STARTED]],
+    ['a download that fails says so too', offline, true, [DOWNLOAD_STARTED, DOWNLOAD_FAILED]],
+    ['without a notification asked for, nothing is said', offline, false, []],
+  ])('%s', async (_, fetchImpl, showNotification, expected) => {
+    const said: string[] = [];
+    const { save } = recorder();
+    await enqueueDownload({ url: 'u', fileName: 'Maths', showNotification }, { cache: newCache(), fetchImpl, save, notify: (t) => said.push(t) }).catch(() => undefined);
+    expect(said).toEqual(expected);
   });
 });

@@ -1,6 +1,10 @@
 // The background downloader: saves a document on the device under a given name. In a browser the
 // app's external storage directory is the browser's downloads folder, and the bytes come from the
-// viewer's cache when it holds the document (no second transfer), else from the network.
+// viewer's cache when it holds the document (no second transfer), else from the network. A
+// browser has no download notification of the app's own; where one is asked for, short toasts
+// say what it would: that the download started, and that it failed.
+import { addLifecycleListener, lifecycleState } from '../ui/lifecycle';
+import { showToast } from '../ui/toast';
 import { defaultPdfCache, PdfCache } from './pdf-cache';
 
 export type DownloadStatus = 'enqueued' | 'running' | 'complete' | 'failed';
@@ -21,7 +25,12 @@ export interface DownloaderDeps {
   cache: PdfCache;
   fetchImpl: typeof fetch;
   save: (blob: Blob, fileName: string) => void;
+  /** The notification's stand-in. */
+  notify: (text: string) => void;
 }
+
+export const DOWNLOAD_STARTED = 'Download started';
+export const DOWNLOAD_FAILED = 'Download failed, check internet connection and try again';
 
 /** The name the browser shows for the downloads folder. */
 export const DOWNLOADS_DIRECTORY = 'Downloads';
@@ -56,16 +65,27 @@ export function saveWithLink(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
-const defaults = (): DownloaderDeps => ({ cache: defaultPdfCache(), fetchImpl: fetch.bind(globalThis), save: saveWithLink });
+/** A toast the user can see: one said while the app is covered (a full-screen ad) waits until they are back. */
+function toastWhenBack(text: string): void {
+  if (lifecycleState() === 'resumed') return showToast(text);
+  const stop = addLifecycleListener((state) => {
+    if (state !== 'resumed') return;
+    stop();
+    showToast(text);
+  });
+}
+
+const defaults = (): DownloaderDeps => ({ cache: defaultPdfCache(), fetchImpl: fetch.bind(globalThis), save: saveWithLink, notify: toastWhenBack });
 
 /**
  * Saves the document at `url` as `fileName`, exactly as given (the browser itself removes what a
  * file name may not contain). Resolves to the task id once the file has been handed over.
  */
 export async function enqueueDownload(req: DownloadRequest, deps: Partial<DownloaderDeps> = {}): Promise<string> {
-  const { cache, fetchImpl, save } = { ...defaults(), ...deps };
+  const { cache, fetchImpl, save, notify } = { ...defaults(), ...deps };
   const taskId = String(nextTask++);
   callback(taskId, 'enqueued', 0);
+  if (req.showNotification) notify(DOWNLOAD_STARTED);
   try {
     const cached = await cache.read(req.url).catch(() => null);
     let bytes: ArrayBuffer;
@@ -77,11 +97,12 @@ export async function enqueueDownload(req: DownloadRequest, deps: Partial<Downlo
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       bytes = await res.arrayBuffer();
     }
-    // A typed body would make the browser add ".pdf"; the file keeps the document's name as it is.
-    save(new Blob([bytes], { type: 'application/octet-stream' }), req.fileName);
+    // Typed, so that the phone knows which app opens it; the name is the document's as given.
+    save(new Blob([bytes], { type: 'application/pdf' }), req.fileName);
     callback(taskId, 'complete', 100);
   } catch (error) {
     callback(taskId, 'failed', 0);
+    if (req.showNotification) notify(DOWNLOAD_FAILED);
     throw error;
   }
   return taskId;

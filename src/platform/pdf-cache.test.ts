@@ -37,6 +37,52 @@ function makeFetch(body: string | Error, { chunk = 4, headers = {} as Record<str
   return { impl, calls };
 }
 
+describe('copies kept by an earlier version of the app', () => {
+  it('are read as they are', async () => {
+    const dbName = `pdf-old-${Math.random()}`;
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('files').put(bytesOf('old syllabus'), 'u');
+        req.result.createObjectStore('meta', { keyPath: 'url' }).put({ url: 'u', fetchedAt: 1_000_000, usedAt: 1_000_000, size: 12 });
+      };
+      req.onsuccess = () => (req.result.close(), resolve());
+      req.onerror = () => reject(req.error);
+    });
+    const cache = new PdfCache({ dbName, now: () => 1_000_000 + day });
+    const copy = await cache.read('u');
+    expect(copy && textOf(copy.bytes)).toBe('old syllabus');
+    expect(copy?.isFresh).toBe(true);
+  });
+});
+
+describe('the document cache on a full device', () => {
+  it('gives up the older half of its copies for the one being kept, and can be asked for room', async () => {
+    const { cache, clock } = makeCache();
+    for (const url of ['a', 'b', 'c', 'd']) {
+      clock.now += 1000;
+      await cache.write(url, bytesOf(url));
+    }
+    const put = IDBObjectStore.prototype.put;
+    let refusals = 1;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'files' && refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+    try {
+      clock.now += 1000;
+      await cache.write('e', bytesOf('e'));
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(await cache.urls()).toEqual(['e', 'd', 'c']);
+    expect(textOf((await cache.read('e'))!.bytes)).toBe('e');
+    // Asked by another kind: the more recent half stays, rounded down.
+    await cache.shrink();
+    expect(await cache.urls()).toEqual(['e']);
+  });
+});
+
 describe.each([
   ['IndexedDB', true],
   ['memory', false],

@@ -1,13 +1,16 @@
 // The device's copies of PDF documents, shared by the viewer and the downloader. One IndexedDB
 // database "kibora-pdf": "files" holds each document's bytes by its web address, "meta" its
-// fetch time, last use and size. A copy is fresh for 10 days; at most 100 documents are kept and
-// the least recently used go first. Without IndexedDB the copies live in memory for the page.
+// fetch time, last use and size. The `documents` budget of device-store.ts holds: a copy is
+// fresh for 10 days; at most 100 documents are kept and the least recently used go first.
+// Without IndexedDB the copies live in memory for the page.
 //
 // The policy of `loadPdf`: a fresh copy opens without touching the network; an older one is
 // fetched again, and kept in use when that fails (an old syllabus beats an error page offline).
 
-export const MAX_AGE_MS = 10 * 24 * 60 * 60 * 1000;
-export const MAX_DOCUMENTS = 100;
+import { budgets, evictions, idbDone, idbRequest, isFresh, onShortOfSpace, openIdb, withRoom, type Budget, type Migration } from './device-store';
+
+export const MAX_AGE_MS = budgets.documents.freshForMs;
+export const MAX_DOCUMENTS = budgets.documents.maxEntries;
 
 export interface CachedPdf {
   url: string;
@@ -34,27 +37,19 @@ export interface PdfCacheOptions {
 const FILES = 'files';
 const META = 'meta';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
+const migrations: Migration[] = [
+  (db) => {
+    db.createObjectStore(FILES);
+    db.createObjectStore(META, { keyPath: 'url' });
+  },
+];
 
 export class PdfCache {
   private readonly factory: IDBFactory | null;
   private readonly dbName: string;
   private readonly now: () => number;
-  readonly maxAgeMs: number;
-  readonly maxDocuments: number;
+  /** The documents' budget, with this cache's overrides. */
+  readonly budget: Budget;
   private opening: Promise<IDBDatabase | null> | null = null;
   // Used when IndexedDB is missing or refuses to open (some private modes).
   private memory = new Map<string, { meta: Meta; bytes: ArrayBuffer }>();
@@ -65,8 +60,7 @@ export class PdfCache {
     this.factory = options.indexedDB !== undefined ? options.indexedDB : typeof indexedDB !== 'undefined' ? indexedDB : null;
     this.dbName = options.dbName ?? 'kibora-pdf';
     this.now = options.now ?? Date.now;
-    this.maxAgeMs = options.maxAgeMs ?? MAX_AGE_MS;
-    this.maxDocuments = options.maxDocuments ?? MAX_DOCUMENTS;
+    this.budget = { ...budgets.documents, freshForMs: options.maxAgeMs ?? MAX_AGE_MS, maxEntries: options.maxDocuments ?? MAX_DOCUMENTS };
   }
 
   private stamp(): number {
@@ -82,18 +76,9 @@ export class PdfCache {
   private async open(): Promise<IDBDatabase | null> {
     if (!this.factory) return null;
     try {
-      const req = this.factory.open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'url' });
-      };
-      const db = await request(req);
-      // Another tab upgrading the database must not be blocked by this one.
-      db.onversionchange = () => {
-        db.close();
-        this.opening = null;
-      };
+      const db = await openIdb(this.dbName, migrations, this.factory);
+      // Another tab upgrading the database closes this connection: open again when next needed.
+      db.addEventListener('versionchange', () => (this.opening = null));
       return db;
     } catch {
       return null;
@@ -112,8 +97,8 @@ export class PdfCache {
     } else {
       const tx = db.transaction([FILES, META], 'readonly');
       [meta, bytes] = await Promise.all([
-        request(tx.objectStore(META).get(url) as IDBRequest<Meta | undefined>),
-        request(tx.objectStore(FILES).get(url) as IDBRequest<ArrayBuffer | undefined>),
+        idbRequest(tx.objectStore(META).get(url) as IDBRequest<Meta | undefined>),
+        idbRequest(tx.objectStore(FILES).get(url) as IDBRequest<ArrayBuffer | undefined>),
       ]);
     }
     if (!meta || !(bytes instanceof ArrayBuffer)) return null;
@@ -125,13 +110,12 @@ export class PdfCache {
   async has(url: string): Promise<boolean> {
     const db = await this.db();
     if (!db) return this.memory.has(url);
-    const meta = await request(db.transaction(META, 'readonly').objectStore(META).get(url) as IDBRequest<Meta | undefined>);
+    const meta = await idbRequest(db.transaction(META, 'readonly').objectStore(META).get(url) as IDBRequest<Meta | undefined>);
     return meta !== undefined;
   }
 
   isFresh(fetchedAt: number): boolean {
-    const age = this.now() - fetchedAt;
-    return age >= 0 && age < this.maxAgeMs;
+    return isFresh(this.budget, fetchedAt, this.now());
   }
 
   private async touch(meta: Meta): Promise<void> {
@@ -144,7 +128,7 @@ export class PdfCache {
     }
     const tx = db.transaction(META, 'readwrite');
     tx.objectStore(META).put(updated);
-    await done(tx);
+    await idbDone(tx);
   }
 
   /** Keeps `bytes` as the copy of `url`, fetched now; drops the least recently used beyond the limit. */
@@ -157,11 +141,27 @@ export class PdfCache {
       this.evictMemory(url);
       return;
     }
-    const tx = db.transaction([FILES, META], 'readwrite');
-    tx.objectStore(FILES).put(bytes, url);
-    tx.objectStore(META).put(meta);
-    await done(tx);
+    const put = async () => {
+      const tx = db.transaction([FILES, META], 'readwrite');
+      tx.objectStore(FILES).put(bytes, url);
+      tx.objectStore(META).put(meta);
+      await idbDone(tx);
+    };
+    // A full device gives up the older half of the documents for the one being read now.
+    await withRoom(put, () => this.shrink(url));
     await this.evict(db, url);
+  }
+
+  /** Drops the least recently used half of the copies (never `keep`), for room on a full device. */
+  async shrink(keep: string | null = null): Promise<void> {
+    const db = await this.db();
+    const metas = await this.metas();
+    const drop = leastRecentlyUsed(metas, { maxEntries: Math.floor(metas.length / 2) }, keep);
+    if (!db) {
+      for (const url of drop) this.memory.delete(url);
+      return;
+    }
+    await this.drop(db, drop);
   }
 
   async remove(url: string): Promise<void> {
@@ -173,41 +173,45 @@ export class PdfCache {
     const tx = db.transaction([FILES, META], 'readwrite');
     tx.objectStore(FILES).delete(url);
     tx.objectStore(META).delete(url);
-    await done(tx);
+    await idbDone(tx);
   }
 
   /** The addresses held, most recently used first. */
   async urls(): Promise<string[]> {
+    return (await this.metas()).sort((a, b) => b.usedAt - a.usedAt).map((m) => m.url);
+  }
+
+  private async metas(): Promise<Meta[]> {
     const db = await this.db();
-    const metas = db ? await request(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
-    return metas.sort((a, b) => b.usedAt - a.usedAt).map((m) => m.url);
+    return db ? await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
   }
 
   private async evict(db: IDBDatabase, keep: string): Promise<void> {
-    const metas = await request(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>);
-    const drop = leastRecentlyUsed(metas, this.maxDocuments, keep);
-    if (drop.length === 0) return;
+    await this.drop(db, leastRecentlyUsed(await this.metas(), this.budget, keep));
+  }
+
+  private async drop(db: IDBDatabase, urls: string[]): Promise<void> {
+    if (urls.length === 0) return;
     const tx = db.transaction([FILES, META], 'readwrite');
-    for (const url of drop) {
+    for (const url of urls) {
       tx.objectStore(FILES).delete(url);
       tx.objectStore(META).delete(url);
     }
-    await done(tx);
+    await idbDone(tx);
   }
 
   private evictMemory(keep: string): void {
-    for (const url of leastRecentlyUsed([...this.memory.values()].map((e) => e.meta), this.maxDocuments, keep)) this.memory.delete(url);
+    for (const url of leastRecentlyUsed([...this.memory.values()].map((e) => e.meta), this.budget, keep)) this.memory.delete(url);
   }
 }
 
-/** The entries to drop so that at most `max` remain, oldest use first, never `keep`. */
-function leastRecentlyUsed(metas: Meta[], max: number, keep: string): string[] {
-  if (metas.length <= max) return [];
-  return metas
-    .filter((m) => m.url !== keep)
-    .sort((a, b) => a.usedAt - b.usedAt)
-    .slice(0, metas.length - max)
-    .map((m) => m.url);
+/** The copies to drop to fit the budget, oldest use first, never `keep`. */
+function leastRecentlyUsed(metas: Meta[], budget: Budget, keep: string | null): string[] {
+  return evictions(
+    metas.map((m) => ({ key: m.url, size: m.size, usedAt: m.usedAt })),
+    budget,
+    keep,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -317,6 +321,9 @@ export async function loadPdf(url: string, { onProgress, signal, cache = default
 let shared: PdfCache | undefined;
 
 export function defaultPdfCache(): PdfCache {
-  shared ??= new PdfCache();
+  if (!shared) {
+    const cache = (shared = new PdfCache());
+    onShortOfSpace(() => cache.shrink());
+  }
   return shared;
 }

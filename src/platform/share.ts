@@ -38,3 +38,8 @@ export async function share({ text, subject }: ShareRequest): Promise<ShareOutco
 export function isAndroid(): boolean {
   return platformName() === 'android';
 }
+
+/** The app's own web address (the page's origin), which is shared where there is no store page. */
+export function appAddress(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}

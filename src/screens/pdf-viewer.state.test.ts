@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { InterstitialStatus } from '../helpers/google-ads';
 import type { DownloadRequest } from '../platform/downloader';
 import type { PermissionStatus } from '../platform/permissions';
 import {
@@ -104,20 +105,34 @@ describe('page buttons', () => {
 });
 
 describe('download', () => {
-  function makeDeps({ permission = 'granted' as PermissionStatus, hasAd = true, dir = 'Downloads' as string | null } = {}) {
+  /**
+   * `status` is where the ad state's interstitial stands; `afterCreate` is where createIntersAd
+   * leaves it (a platform without ads answers "unsupported" at once).
+   */
+  function makeDeps({
+    permission = 'granted' as PermissionStatus,
+    status = 'loaded' as InterstitialStatus,
+    afterCreate = 'loading' as InterstitialStatus,
+    dir = 'Downloads' as string | null,
+  } = {}) {
     const events: string[] = [];
     const requests: DownloadRequest[] = [];
-    const ad = { id: 'ad-1' };
+    let current = status;
     const state: AdStateLike = {
-      get interstitialAd() {
-        if (!hasAd) throw new Error('No interstitial ad has loaded');
-        return ad;
-      },
       get hasInterstitialAd() {
-        return hasAd;
+        return current === 'loaded';
       },
-      createIntersAd: () => events.push('createIntersAd'),
-      showIntersAd: (shown: never) => events.push(`show ${(shown as { id: string }).id}`),
+      get interstitialStatus() {
+        return current;
+      },
+      createIntersAd: () => {
+        events.push('createIntersAd');
+        current = afterCreate;
+      },
+      showInterstitialThenContinue: () => {
+        events.push('show ad');
+        return new Promise(() => {});
+      },
     };
     return {
       events,
@@ -135,10 +150,10 @@ describe('download', () => {
     };
   }
 
-  it('shows the ad and hands the file over under its name, unchanged', async () => {
+  it('shows the ad, does not wait for it, and hands the file over under its name, unchanged', async () => {
     const { deps, events, requests } = makeDeps();
     expect(await downloadPdf('https://x/a.pdf', 'Mathematics', deps)).toBe('enqueued');
-    expect(events).toEqual(['show ad-1', 'enqueue']);
+    expect(events).toEqual(['show ad', 'enqueue']);
     expect(requests[0]).toMatchObject({ url: 'https://x/a.pdf', fileName: 'Mathematics', savedDir: 'Downloads', showNotification: true, openFileFromNotification: true, requiresStorageNotLow: true });
   });
 
@@ -148,15 +163,21 @@ describe('download', () => {
     expect(events).toEqual([`toast ${PERMISSION_DENIED}`]);
   });
 
-  it('without a loaded ad asks for one and starts no download', async () => {
-    const { deps, events } = makeDeps({ hasAd: false });
-    expect(await downloadPdf('u', 'n', deps)).toBe('noAd');
-    expect(events).toEqual(['createIntersAd', `toast ${PREPARING_PDF}`]);
+  it.each<[string, InterstitialStatus, InterstitialStatus, string[], string]>([
+    ['an ad still loading: the toast, no second request, no download', 'loading', 'loading', [`toast ${PREPARING_PDF}`], 'noAd'],
+    ['no ad asked for yet: one is asked for, the toast, no download', 'idle', 'loading', ['createIntersAd', `toast ${PREPARING_PDF}`], 'noAd'],
+    ['a platform without ads: the download at once', 'idle', 'unsupported', ['createIntersAd', 'enqueue'], 'enqueued'],
+    ['known to have no ads: the download at once', 'unsupported', 'unsupported', ['createIntersAd', 'enqueue'], 'enqueued'],
+    ['every load failed: a fresh one asked for, the download at once', 'failed', 'loading', ['createIntersAd', 'enqueue'], 'enqueued'],
+  ])('%s', async (_, status, afterCreate, expected, outcome) => {
+    const { deps, events } = makeDeps({ status, afterCreate });
+    expect(await downloadPdf('u', 'n', deps)).toBe(outcome);
+    expect(events).toEqual(expected);
   });
 
   it('without a storage directory enqueues nothing and says nothing', async () => {
     const { deps, events } = makeDeps({ dir: null });
     expect(await downloadPdf('u', 'n', deps)).toBe('noDirectory');
-    expect(events).toEqual(['show ad-1']);
+    expect(events).toEqual(['show ad']);
   });
 });

@@ -3,6 +3,7 @@
 import type { FetchProgress } from '../platform/pdf-cache';
 import type { PermissionStatus } from '../platform/permissions';
 import type { DownloadRequest } from '../platform/downloader';
+import type { InterstitialStatus } from '../helpers/google-ads';
 
 /** "42.0%": the share received, rounded to a whole number, written with one decimal; 0 while the size is unknown. */
 export function formatProgress({ received, total }: FetchProgress): string {
@@ -96,11 +97,12 @@ export async function nextPage(controller: PdfViewController | null): Promise<vo
 // ---------------------------------------------------------------------------------------------
 // Download.
 
+/** What the download needs of the app-wide ad state (GoogleAdsState). */
 export interface AdStateLike {
-  readonly interstitialAd: unknown;
-  readonly hasInterstitialAd?: boolean;
+  readonly hasInterstitialAd: boolean;
+  readonly interstitialStatus: InterstitialStatus;
   createIntersAd(): void;
-  showIntersAd(ad: never): unknown;
+  showInterstitialThenContinue(): Promise<unknown>;
 }
 
 export interface DownloadDeps {
@@ -127,21 +129,19 @@ export async function downloadPdf(url: string, name: string, deps: DownloadDeps)
     return 'denied';
   }
   const state = deps.adState();
-  let ad: unknown;
-  try {
-    if (state.hasInterstitialAd === false) throw new Error('No interstitial ad has loaded');
-    ad = state.interstitialAd;
-  } catch (error) {
-    log('interstitial not ready', error);
-    state.createIntersAd();
-    deps.toast(PREPARING_PDF);
-    return 'noAd';
-  }
-  // The download does not wait for the ad to be shown or closed.
-  try {
-    void state.showIntersAd(ad as never);
-  } catch (error) {
-    log('interstitial failed', error);
+  if (state.hasInterstitialAd) {
+    // The download does not wait for the ad to be shown or closed.
+    void state.showInterstitialThenContinue();
+  } else {
+    const before = state.interstitialStatus;
+    if (before !== 'loading') state.createIntersAd();
+    // Where ads are not to be had (a desktop browser, or every load failed) the ad is no gate.
+    const noAds = before === 'failed' || state.interstitialStatus === 'unsupported';
+    if (!noAds) {
+      log('interstitial not ready', before);
+      deps.toast(PREPARING_PDF);
+      return 'noAd';
+    }
   }
   let dir: string | null;
   try {

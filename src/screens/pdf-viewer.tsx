@@ -23,6 +23,7 @@ import { ProgressRing } from '../widgets/progress-ring';
 import {
   currentPage,
   downloadPdf,
+  type AdStateLike,
   formatProgress,
   layoutPages,
   nextPage,
@@ -31,7 +32,6 @@ import {
   previousPage,
   renderScale,
   visiblePages,
-  type AdStateLike,
   type PageMode,
   type PdfViewController,
 } from './pdf-viewer.state';

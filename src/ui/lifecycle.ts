@@ -31,6 +31,11 @@ export function addLifecycleListener(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Where the app is now: "paused" while the user is away or a full-screen ad covers it. */
+export function lifecycleState(): LifecycleState {
+  return current();
+}
+
 /** A full-screen ad (or anything that covers the app like another window) was shown. */
 export function reportAppLeft(): void {
   const before = current();

@@ -1,7 +1,7 @@
 // The small dialog that confirms leaving: closing the app (exit mode) or signing out.
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
-import { GoogleAds } from '../helpers/google-ads';
+import { showInterstitialThenContinue } from '../helpers/google-ads';
 import { getAuth } from '../cloud/auth';
 import { replaceWith } from '../navigation/open';
 import { useNavigator } from '../ui/navigator';
@@ -47,14 +47,9 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
       }
       return;
     }
-    try {
-      const adState = GoogleAds.adState;
-      if (!adState) throw new Error('No ad state');
-      adState.showIntersAd(adState.interstitialAd);
-      void replaceWith(nav, 'splash', { isNotStart: true, isShown: false });
-    } catch (error) {
-      fail(error);
-    }
+    // The goodbye screen waits under the ad for the user to come back from it. An ad that does
+    // not show, at once or later, leaves the exit as if there had been none: closing in 2 s.
+    void replaceWith(nav, 'splash', { isNotStart: true, isShown: false, adOver: showInterstitialThenContinue() });
   };
 
   return (
