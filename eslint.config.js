@@ -64,7 +64,8 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: testLayers }] },
   },
   {
-    // The catalogue is plain data: besides its own files it may read config/*.json, and take types.
+    // The catalogue is plain data: besides its own files it may read config/*.json and use the
+    // shared rules of protocol/, and take types.
     files: ['src/catalogue/**'],
     ignores: ['src/catalogue/**/*.test.ts'],
     rules: {
@@ -73,9 +74,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(?!\\.$|\\./|\\.\\./\\.\\./config/[^/]+\\.json$)',
+              regex: '^(?!\\.$|\\./|\\.\\./\\.\\./config/[^/]+\\.json$|\\.\\./\\.\\./protocol/)',
               allowTypeImports: true,
-              message: 'src/catalogue/ imports only its own files, config/*.json and types.',
+              message: 'src/catalogue/ imports only its own files, config/*.json, protocol/ and types.',
             },
           ],
         },

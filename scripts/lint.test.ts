@@ -27,6 +27,7 @@ describe('layer rules', () => {
     ['the catalogue importing a package', 'src/catalogue/lint-case.ts', "import { h } from 'preact';\nexport const x = h;\n", '@typescript-eslint/no-restricted-imports'],
     ['the catalogue importing a type', 'src/catalogue/lint-case.ts', "import type { Route } from '../ui/navigator';\nexport type X = Route;\n", null],
     ['the catalogue reading config', 'src/catalogue/lint-case.ts', "import config from '../../config/kibora.json';\nexport const x = config;\n", null],
+    ['the catalogue using the shared rules', 'src/catalogue/lint-case.ts', "import { downloadUrl } from '../../protocol/download-url.ts';\nexport const x = downloadUrl;\n", null],
     ['an app test using the test server', 'src/cloud/lint-case.test.ts', "import { startTestServer } from '../../server/testing.ts';\nexport const x = startTestServer;\n", null],
     ['an app test importing the rest of the server', 'src/cloud/lint-case.test.ts', "import { buildServer } from '../../server/app.ts';\nexport const x = buildServer;\n", 'import-x/no-restricted-paths'],
   ])('%s', async (_name, file, code, rule) => {
