@@ -215,7 +215,6 @@ async function buildCases(): Promise<Case[]> {
     'shallow=maybe',
     'shallow=true&orderBy=%22subject%22',
     'print=ugly',
-    'print=silent',
     'timeout=abc',
     'timeout=20min',
     'writeSizeLimit=huge',
@@ -229,6 +228,8 @@ async function buildCases(): Promise<Case[]> {
     add({ name: `db GET ?${q.slice(0, 50)}`, method: 'GET', path: `/db/kibora/questions.json?${q}` });
     add({ name: `stream ?${q.slice(0, 50)}`, method: 'GET', path: `/db/kibora/questions.json?${q}`, headers: { accept: 'text/event-stream' } });
   }
+  // A silent read answers 204; a silent stream has nothing to send.
+  add({ name: 'stream ?print=silent', method: 'GET', path: '/db/kibora/questions.json?print=silent', headers: { accept: 'text/event-stream' } });
   add({ name: 'stream of a location the rules hide', method: 'GET', path: `/db/kibora/customers.json`, headers: { accept: 'text/event-stream' } });
 
   // Admin-only locations and objects.

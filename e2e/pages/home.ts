@@ -7,7 +7,9 @@ export const categoryTitles = ['Pre-School', 'Primary School', 'Junior High Scho
 export async function freezeClock(page: Page): Promise<void> {
   const start = new Date('2026-12-01T08:00:00Z');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1));
+  // Paused a second in, not a millisecond: on a busy machine more than a millisecond passes
+  // between the two calls, and pausing in the past is refused. No page is open yet, so no timer runs.
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
 }
 
 export class HomePage {

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrate } from '../sqlite.ts';
+import { migrate, ownTransaction } from '../sqlite.ts';
 
 const migrations = [
   `CREATE TABLE ads_creatives (
@@ -50,7 +50,10 @@ export class CreativeStore {
   private readonly getMeta;
   private readonly setMeta;
 
-  constructor(db: Database, dataDir: string) {
+  constructor(
+    private readonly db: Database,
+    dataDir: string,
+  ) {
     migrate(db, 'ads', migrations);
     this.dir = join(dataDir, 'ads');
     mkdirSync(this.dir, { recursive: true });
@@ -74,7 +77,7 @@ export class CreativeStore {
     renameSync(tmp, join(this.dir, file));
     const row: CreativeRow = { id, unit_id: creative.unitId, file, content_type: creative.contentType, link: creative.link, alt: creative.alt, created_at: now };
     try {
-      this.insert.run(row);
+      ownTransaction(this.db, () => this.insert.run(row));
     } catch (error) {
       rmSync(join(this.dir, file), { force: true });
       throw error;
@@ -97,7 +100,7 @@ export class CreativeStore {
   delete(id: string): boolean {
     const row = this.get(id);
     if (!row) return false;
-    this.remove.run(id);
+    ownTransaction(this.db, () => this.remove.run(id));
     rmSync(join(this.dir, row.file), { force: true });
     return true;
   }
@@ -111,7 +114,7 @@ export class CreativeStore {
   }
 
   markMeta(key: string, value: string): void {
-    this.setMeta.run(key, value);
+    ownTransaction(this.db, () => this.setMeta.run(key, value));
   }
 
   count(): number {

@@ -2,7 +2,7 @@
 // (both stored as sha256). The only code that writes auth SQL.
 import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { migrate } from '../sqlite.ts';
+import { migrate, ownTransaction } from '../sqlite.ts';
 
 const migrations = [
   `CREATE TABLE auth_accounts (
@@ -153,7 +153,7 @@ export class AccountStore {
       valid_since: Math.floor(now / 1000),
     };
     try {
-      this.insert.run(row);
+      ownTransaction(this.db, () => this.insert.run(row));
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
       throw error;
@@ -162,40 +162,42 @@ export class AccountStore {
   }
 
   recordLogin(uid: string, now: number): void {
-    this.touchLogin.run(now, uid);
+    ownTransaction(this.db, () => this.touchLogin.run(now, uid));
   }
 
   issueRefreshToken(uid: string, now: number): string {
     const token = `KR1.${randomBytes(32).toString('base64url')}`;
-    this.insertRefresh.run(hashRefreshToken(token), uid, now, now);
-    this.pruneRefresh.run({ uid });
+    ownTransaction(this.db, () => {
+      this.insertRefresh.run(hashRefreshToken(token), uid, now, now);
+      this.pruneRefresh.run({ uid });
+    });
     return token;
   }
 
   updateProfile(uid: string, change: ProfileChange): void {
-    this.setProfile.run({ uid, display_name: change.displayName ?? null, photo_url: change.photoUrl ?? null });
+    ownTransaction(this.db, () => this.setProfile.run({ uid, display_name: change.displayName ?? null, photo_url: change.photoUrl ?? null }));
   }
 
   /** Replaces the password and ends every session: tokens issued before `now` stop working. */
   setPassword(uid: string, passwordHash: string, now: number): void {
-    this.db.transaction(() => {
+    ownTransaction(this.db, () => {
       this.setPasswordHash.run({ uid, hash: passwordHash, now, valid_since: Math.floor(now / 1000) });
       this.dropRefresh.run(uid);
       this.dropCodes.run(uid, 'PASSWORD_RESET');
-    })();
+    });
   }
 
   /** Removes the account with its sessions and codes. */
   deleteAccount(uid: string): void {
-    this.deleteAccountRow.run(uid);
+    ownTransaction(this.db, () => this.deleteAccountRow.run(uid));
   }
 
   /** Records a one-time code for the account, replacing any earlier one of the same kind. */
   putOobCode(uid: string, kind: string, code: string, now: number, expiresAt: number): void {
-    this.db.transaction(() => {
+    ownTransaction(this.db, () => {
       this.dropCodes.run(uid, kind);
       this.insertCode.run(hashRefreshToken(code), uid, kind, now, expiresAt);
-    })();
+    });
   }
 
   /** When the account's newest code of this kind was made, if it has one. */
@@ -209,7 +211,7 @@ export class AccountStore {
 
   /** Removes the code; true when this call removed it, so that two redemptions cannot both succeed. */
   takeOobCode(code: string): boolean {
-    return this.deleteCode.run(hashRefreshToken(code)).changes === 1;
+    return ownTransaction(this.db, () => this.deleteCode.run(hashRefreshToken(code)).changes === 1);
   }
 
   /** The account a refresh token belongs to, or undefined for an unknown token. */
@@ -217,7 +219,7 @@ export class AccountStore {
     const hash = hashRefreshToken(token);
     const row = this.findRefresh.get(hash);
     if (!row) return undefined;
-    this.touchRefresh.run(now, hash);
+    ownTransaction(this.db, () => this.touchRefresh.run(now, hash));
     return row.uid;
   }
 }

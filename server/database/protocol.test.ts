@@ -70,6 +70,11 @@ describe('REST protocol', () => {
     ['PATCH', '/db/counter2.json', { n: { '.sv': { increment: 1.5 } } }, 200, undefined],
     ['GET', '/db/counter2/n.json', undefined, 200, 2.5],
     ['PUT', '/db/users/u2.json?print=silent', { name: 'Kwesi' }, 204, undefined],
+    ['GET', '/db/users/u2.json', undefined, 200, { name: 'Kwesi' }],
+    ['GET', '/db/users/u2.json?print=silent', undefined, 204, undefined],
+    ['GET', '/db/users.json?timeout=3ms', undefined, 200, { u2: { name: 'Kwesi' } }],
+    ['GET', '/db/users.json?timeout=3s', undefined, 200, { u2: { name: 'Kwesi' } }],
+    ['GET', '/db/users.json?timeout=15min', undefined, 200, { u2: { name: 'Kwesi' } }],
     ['GET', '/db.json?shallow=true', undefined, 200, undefined],
   ])('%s %s', async (method, url, body, status, expected) => {
     const r = await call(url, method, body === undefined ? undefined : body);
@@ -159,6 +164,10 @@ describe('bad input', () => {
     ['GET', '/db/a.json?orderBy="$key"&equalTo=5', undefined, 400, /must be string/],
     ['GET', '/db/a.json?bogus=1', undefined, 400, /not a supported query parameter/],
     ['GET', '/db/a.json?print=loud', undefined, 400, /print/],
+    ['GET', '/db/a.json?timeout=bogus', undefined, 400, /timeout/],
+    ['GET', '/db/a.json?timeout=3', undefined, 400, /timeout/],
+    ['GET', '/db/a.json?timeout=-3s', undefined, 400, /timeout/],
+    ['GET', '/db/a.json?timeout=3h', undefined, 400, /timeout/],
     ['PUT', '/db/a.json?orderBy="$key"', '1', 400, /only supported for GET/],
     ['POST', '/db/a.json?x-http-method-override=TRACE', '1', 405, /not supported/],
   ])('%s %s %#', async (method, url, body, status, message) => {
@@ -180,5 +189,155 @@ describe('bad input', () => {
     await call(`/db/keep.json`, 'PUT', { a: 1 });
     await call(`/db/keep.json`, 'PATCH', '{"a": 2, "b.c": 3}');
     expect((await call(`/db/keep.json`, 'GET')).body).toEqual({ a: 1 });
+  });
+});
+
+describe('ETags and conditional writes', () => {
+  let n = 0;
+  /** A fresh location holding `value`, and the ETag a GET gives for it. */
+  async function location(value: unknown): Promise<{ url: string; etag: string }> {
+    const url = `${s.url}/db/cond/c${n++}.json`;
+    if (value !== null) await call(url, 'PUT', value);
+    const r = await call(url, 'GET', undefined, { 'X-Firebase-ETag': 'true' });
+    expect(r.status).toBe(200);
+    return { url, etag: r.headers.get('etag') ?? '' };
+  }
+
+  it('gives an ETag only when asked, the same for equal values and another for any change', async () => {
+    const a = await location({ n: 1, list: ['x', 'y'] });
+    const b = await location({ n: 1, list: ['x', 'y'] });
+    const changed = await location({ n: 2, list: ['x', 'y'] });
+    const empty = await location(null);
+    expect(a.etag).toMatch(/^\S+$/);
+    expect(b.etag).toBe(a.etag);
+    expect(new Set([a.etag, changed.etag, empty.etag]).size).toBe(3);
+    expect((await call(a.url, 'GET')).headers.get('etag')).toBeNull();
+    // A silent read is a way to ask for the ETag alone.
+    const silent = await call(`${a.url}?print=silent`, 'GET', undefined, { 'X-Firebase-ETag': 'true' });
+    expect(silent.status).toBe(204);
+    expect(silent.text).toBe('');
+    expect(silent.headers.get('etag')).toBe(a.etag);
+  });
+
+  it('answers a write asked for its ETag with the ETag of the location afterwards', async () => {
+    const { url } = await location({ n: 1 });
+    const put = await call(url, 'PUT', { n: 2, at: { '.sv': 'timestamp' } }, { 'X-Firebase-ETag': 'true' });
+    expect(put.status).toBe(200);
+    const read = await call(url, 'GET', undefined, { 'X-Firebase-ETag': 'true' });
+    expect(put.headers.get('etag')).toBe(read.headers.get('etag'));
+    const del = await call(url, 'DELETE', undefined, { 'X-Firebase-ETag': 'true' });
+    expect(del.headers.get('etag')).toBe((await location(null)).etag);
+  });
+
+  // `stale`: the ETag read before another client changed the value to { v: 'theirs' }.
+  it.each([
+    ['PUT, current ETag', 'PUT', { v: 'mine' }, 'current', 200, { v: 'mine' }, { v: 'mine' }],
+    ['PUT, stale ETag', 'PUT', { v: 'mine' }, 'stale', 412, { v: 'theirs' }, { v: 'theirs' }],
+    ['PUT, an ETag of nothing known', 'PUT', { v: 'mine' }, 'bm90IGFuIGV0YWc=', 412, { v: 'ours' }, { v: 'ours' }],
+    ['PUT, null_etag over a value', 'PUT', { v: 'mine' }, 'null_etag', 412, { v: 'ours' }, { v: 'ours' }],
+    ['DELETE, current ETag', 'DELETE', undefined, 'current', 200, null, null],
+    ['DELETE, stale ETag', 'DELETE', undefined, 'stale', 412, { v: 'theirs' }, { v: 'theirs' }],
+  ])('%s', async (_name, method, body, ifMatch, status, answer, stored) => {
+    const { url, etag } = await location({ v: 'ours' });
+    if (ifMatch === 'stale') await call(url, 'PUT', { v: 'theirs' });
+    const given = ifMatch === 'current' || ifMatch === 'stale' ? etag : ifMatch;
+    const r = await call(url, method, body, { 'if-match': given });
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(answer);
+    expect((await call(url, 'GET')).body).toEqual(stored);
+    if (status === 412) {
+      // The refusal carries what a retry needs: the current value's ETag.
+      expect(r.headers.get('etag')).toBe((await call(url, 'GET', undefined, { 'X-Firebase-ETag': 'true' })).headers.get('etag'));
+    }
+  });
+
+  it('writes with null_etag only where nothing is yet, so one of two creators wins', async () => {
+    const { url } = await location(null);
+    const [first, second] = await Promise.all([
+      call(url, 'PUT', { by: 'first' }, { 'if-match': 'null_etag' }),
+      call(url, 'PUT', { by: 'second' }, { 'if-match': 'null_etag' }),
+    ]);
+    expect([first.status, second.status].sort()).toEqual([200, 412]);
+    const winner = first.status === 200 ? { by: 'first' } : { by: 'second' };
+    expect((await call(url, 'GET')).body).toEqual(winner);
+    expect((first.status === 412 ? first : second).body).toEqual(winner);
+  });
+
+  it('loses no increment when clients retry with the ETag of their refusal', async () => {
+    const { url } = await location(0);
+    const increment = async (): Promise<void> => {
+      let r = await call(url, 'GET', undefined, { 'X-Firebase-ETag': 'true' });
+      for (;;) {
+        const next = await call(url, 'PUT', (r.body as number) + 1, { 'if-match': r.headers.get('etag') ?? '' });
+        if (next.status === 200) return;
+        expect(next.status).toBe(412);
+        r = next;
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, increment));
+    expect((await call(url, 'GET')).body).toBe(8);
+  });
+
+  it.each([
+    ['GET', '', { 'if-match': 'null_etag' }, /PUT and DELETE only/],
+    ['PATCH', '', { 'if-match': 'null_etag' }, /PUT and DELETE only/],
+    ['POST', '', { 'if-match': 'null_etag' }, /PUT and DELETE only/],
+    ['PUT', '', { 'if-match': 'one, two' }, /exactly one ETag/],
+    ['PUT', '', { 'if-match': '' }, /exactly one ETag/],
+    ['GET', '?shallow=true', { 'X-Firebase-ETag': 'true' }, /shallow/],
+  ])('refuses %s%s with %j', async (method, query, headers, message) => {
+    const { url } = await location({ keep: true });
+    const r = await call(url + query, method, method === 'GET' ? undefined : { a: 1 }, headers);
+    expect(r.status).toBe(400);
+    expect((r.body as { error: string }).error).toMatch(message);
+    expect((await call(url, 'GET')).body).toEqual({ keep: true });
+  });
+});
+
+describe('ETags under the rules and the read limit', () => {
+  // `drop` may be written by anyone but read by no one; no location over 4 kB may be read.
+  let guarded: TestServer;
+  beforeAll(async () => {
+    guarded = await startTestServer({
+      rules: { rules: { drop: { '.write': true }, open: { '.read': true, '.write': true } } },
+      db: { budgets: { readBytes: 4096 } },
+    });
+  });
+  afterAll(async () => {
+    await guarded.close();
+  });
+
+  it.each([
+    ['a conditional PUT', 'PUT', { 'if-match': 'null_etag' }],
+    ['a conditional DELETE', 'DELETE', { 'if-match': 'null_etag' }],
+    ['a PUT asking for its ETag', 'PUT', { 'X-Firebase-ETag': 'true' }],
+  ])('refuses %s where the caller may write but not read, writing nothing', async (_name, method, headers) => {
+    await guarded.tree.set('drop/box', { secret: 1 });
+    const r = await call(`${guarded.url}/db/drop/box.json`, method, method === 'PUT' ? { secret: 2 } : undefined, headers);
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ error: 'Permission denied' });
+    expect(r.headers.get('etag')).toBeNull();
+    expect(guarded.tree.get('drop/box')).toEqual({ secret: 1 });
+  });
+
+  it('still takes plain writes there', async () => {
+    expect((await call(`${guarded.url}/db/drop/box.json`, 'PUT', { secret: 3 })).status).toBe(200);
+    expect(guarded.tree.get('drop/box')).toEqual({ secret: 3 });
+  });
+
+  it.each([
+    ['PUT', { 'if-match': 'null_etag' }],
+    ['DELETE', { 'if-match': 'null_etag' }],
+    ['PUT', { 'X-Firebase-ETag': 'true' }],
+  ])('refuses %s with %j on a location too large to read, as it refuses the read', async (method, headers) => {
+    const big = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, 'x'.repeat(50)]));
+    await guarded.tree.set('open/big', big);
+    const url = `${guarded.url}/db/open/big.json`;
+    const read = await call(url, 'GET');
+    expect(read.status).toBe(400);
+    const r = await call(url, method, method === 'PUT' ? { small: true } : undefined, headers);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual(read.body);
+    expect(guarded.tree.get('open/big')).toEqual(big);
   });
 });

@@ -1,7 +1,9 @@
 // The REST protocol of the tree under /db/{path}.json: methods, query parameters, `auth=`,
-// `print`, the method override, SSE streams, and the protocol's JSON error bodies.
+// `print`, the method override, ETags and conditional writes, SSE streams, and the protocol's
+// JSON error bodies.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService } from '../context.ts';
+import { conditionsOf, PreconditionFailed } from './conditional.ts';
 import { badRequest, DbError, parseRestPath } from './path.ts';
 import { parseQuery } from './query.ts';
 import { callerOf, type Caller, type DatabaseService, type WriteKind } from './service.ts';
@@ -37,6 +39,9 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
     app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
 
     app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
+      if (error instanceof PreconditionFailed) {
+        return reply.code(412).header('ETag', error.etag).type('application/json; charset=utf-8').send(JSON.stringify(error.current ?? null));
+      }
       if (error instanceof DbError) return sendError(reply, error.status, error.message);
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, `Payload too large: a request body is at most ${BODY_LIMIT / 1024 / 1024} MB`);
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, error.statusCode, error.message);
@@ -66,6 +71,7 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
       if (override && method === 'POST') method = override.toUpperCase();
       const kind = METHODS[method];
       if (!kind) throw new DbError(405, `Method ${method} is not supported`);
+      const conditions = conditionsOf(method, req.headers);
 
       const token = params.get('auth') ?? params.get('access_token') ?? bearer(req.headers.authorization);
       let caller: Extract<Caller, { kind: 'client' }> = { kind: 'client', auth: null };
@@ -78,7 +84,8 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
       const print = params.get('print');
       if (print !== null && print !== 'pretty' && print !== 'silent') throw badRequest('print must be pretty or silent');
       const isSilent = print === 'silent';
-      const answer = (value: unknown): FastifyReply => {
+      const answer = (value: unknown, etag?: string): FastifyReply => {
+        if (etag !== undefined) reply.header('ETag', etag);
         if (isSilent) return reply.code(204).send();
         return reply
           .code(200)
@@ -98,18 +105,21 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
           if (isShallow) throw badRequest('shallow is not supported for streams');
           return stream(req, reply, path, caller, query);
         }
-        if (isSilent) throw badRequest('print=silent is not supported for GET');
-        return answer(await service.read(path, caller, { query, shallow: isShallow }));
+        if (conditions.wantsEtag && isShallow) throw badRequest('shallow is not supported together with X-Firebase-ETag');
+        let etag: string | undefined;
+        const tag = conditions.wantsEtag ? (t: string) => (etag = t) : undefined;
+        const value = await service.read(path, caller, { query, shallow: isShallow, tag });
+        return answer(value, etag);
       }
       for (const k of [...QUERY_KEYS, 'shallow']) if (params.has(k)) throw badRequest(`${k} is only supported for GET`);
 
       if (kind === 'delete') {
-        await service.write('delete', path, null, caller);
-        return answer(null);
+        const { etag } = await service.write('delete', path, null, caller, conditions);
+        return answer(null, etag);
       }
       const body = parseBody(req.body);
-      const { key } = await service.write(kind, path, body, caller);
-      return answer(kind === 'push' ? { name: key } : body);
+      const { key, etag } = await service.write(kind, path, body, caller, kind === 'update' ? { wantsEtag: false } : conditions);
+      return answer(kind === 'push' ? { name: key } : body, etag);
     };
 
     const stream = async (

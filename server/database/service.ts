@@ -3,6 +3,7 @@
 // its "ops" are the locations it replaces (one for set/delete, one per key for a patch).
 import type { AuthClaims, TreeService } from '../context.ts';
 import { randomUUID } from 'node:crypto';
+import { etagMatches, etagOf, PreconditionFailed, type Conditions } from './conditional.ts';
 import { Hub, frame, queryView, queryWindow, type AppliedWrite, type Listener } from './hub.ts';
 import { badRequest, DbError, isPrefix, parsePath, pathText, type Path } from './path.ts';
 import { createPushIdGenerator } from './push-id.ts';
@@ -149,18 +150,33 @@ export class DatabaseService {
     if (this.store.storedBytes(path) > this.budgets.readBytes) throw badRequest(TOO_LARGE);
   }
 
-  async read(path: Path, caller: Caller, options: { query?: Query | null; shallow?: boolean } = {}): Promise<unknown> {
+  /** Reads a location; `tag`, when given, is called with the ETag of the location's whole value. */
+  async read(
+    path: Path,
+    caller: Caller,
+    options: { query?: Query | null; shallow?: boolean; tag?: (etag: string) => void } = {},
+  ): Promise<unknown> {
     await this.store.settled();
     this.checkRead(path, caller);
     this.checkIndex(path, options.query ?? null);
     if (!options.shallow) this.checkSize(path);
     let value: Json = this.store.get(path);
+    options.tag?.(etagOf(render(value)));
     if (options.query) value = applyQuery(options.query, value);
     return options.shallow ? shallowOf(value) : render(value);
   }
 
-  /** Applies a client or admin write; resolves once it has committed. Returns the push key for `push`. */
-  async write(kind: WriteKind, path: Path, body: unknown, caller: Caller): Promise<{ key?: string }> {
+  /**
+   * Applies a client or admin write; resolves once it has committed. Returns the push key for
+   * `push`, and the location's new ETag when `conditions` ask for it.
+   */
+  async write(
+    kind: WriteKind,
+    path: Path,
+    body: unknown,
+    caller: Caller,
+    conditions: Conditions = { wantsEtag: false },
+  ): Promise<{ key?: string; etag?: string }> {
     const base = [...path];
     let key: string | undefined;
     let patch = false;
@@ -183,7 +199,17 @@ export class DatabaseService {
         break;
     }
     if (patch && planned.length === 0) return {};
+    let etag: string | undefined;
     await this.store.write(() => {
+      // An ETag or a condition tells of the location's value, so only a reader may have one.
+      if (conditions.wantsEtag || conditions.ifMatch !== undefined) {
+        this.checkRead(path, caller);
+        this.checkSize(path);
+      }
+      if (conditions.ifMatch !== undefined) {
+        const current = render(this.store.get(path));
+        if (!etagMatches(conditions.ifMatch, current)) throw new PreconditionFailed(current, etagOf(current));
+      }
       const now = this.clock();
       const ops: WriteOp[] = planned.map((p) => ({
         path: p.path,
@@ -197,12 +223,13 @@ export class DatabaseService {
       this.version++;
       if (caller.kind === 'admin') this.store.journal(this.writerId, JSON.stringify({ base, patch, ops, old } satisfies AppliedWrite), now);
       const deliveries = this.hub.collect({ base, patch, ops, old }, this.store);
+      if (conditions.wantsEtag) etag = etagOf(render(this.store.get(path)));
       return () => {
         for (const d of deliveries) for (const l of d.listeners) for (const f of d.frames) this.send(l as Stream, f);
         this.recheckWatched();
       };
     });
-    return { key };
+    return { key, etag };
   }
 
   private planUpdate(base: string[], body: unknown, caller: Caller): { path: string[]; value: Incoming | null }[] {

@@ -3,7 +3,7 @@
 // Writes are grouped: the first write of a tick opens a transaction, every write of that tick
 // runs in it under its own savepoint, and one commit acknowledges them all.
 import type { Database, Statement } from 'better-sqlite3';
-import { migrate } from '../sqlite.ts';
+import { addGroupCommit, migrate } from '../sqlite.ts';
 import { decodePath, encodePath, rangeEnd, type Path } from './path.ts';
 import { forEachLeaf, newObject, type Json, type Leaf, type Tree } from './value.ts';
 import type { TreeView, WriteOp } from './rules/engine.ts';
@@ -95,6 +95,8 @@ export class TreeStore implements TreeView {
     this.journalPrune = db.prepare('DELETE FROM db_journal WHERE at < ?');
     this.journalSince = db.prepare('SELECT seq, write FROM db_journal WHERE seq > ? AND writer <> ? ORDER BY seq');
     this.journalLast = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM db_journal').pluck() as Statement<[], number>;
+    // Another module's write commits this batch first, then runs alone (sqlite.ts).
+    addGroupCommit(db, () => this.commit());
   }
 
   private readonly journalInsert: Statement<[string, number, string]>;

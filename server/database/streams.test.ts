@@ -135,6 +135,25 @@ describe('streams', () => {
     expect(bad.status).toBe(400);
   });
 
+  it('sends nothing for a conditional write refused as stale, and the write that matches', async () => {
+    await put('pub/vote', 10);
+    const l = listen('/db/pub/vote.json');
+    await l.waitFor(1);
+    const read = await call(`${s.url}/db/pub/vote.json`, 'GET', undefined, { 'X-Firebase-ETag': 'true' });
+    await put('pub/vote', 20); // another client got there first
+    const stale = await call(`${s.url}/db/pub/vote.json`, 'PUT', '11', { 'if-match': read.headers.get('etag') ?? '' });
+    expect(stale.status).toBe(412);
+    const retry = await call(`${s.url}/db/pub/vote.json`, 'PUT', '21', { 'if-match': stale.headers.get('etag') ?? '' });
+    expect(retry.status).toBe(200);
+    await l.waitFor(3);
+    // Had the stale write gone through, its 11 would stand between the two.
+    expect(l.events.map((e) => e.data)).toEqual([
+      { path: '/', data: 10 },
+      { path: '/', data: 20 },
+      { path: '/', data: 21 },
+    ]);
+  });
+
   it('notifies streams of admin writes through the TreeService', async () => {
     const l = listen('/db/pub/admin.json');
     await l.waitFor(1);

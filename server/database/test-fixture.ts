@@ -196,7 +196,7 @@ export async function call(
   method: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: unknown; text: string }> {
+): Promise<{ status: number; body: unknown; text: string; headers: Headers }> {
   const res = await fetch(url, {
     method,
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -209,5 +209,5 @@ export async function call(
   } catch {
     /* text */
   }
-  return { status: res.status, body: parsed, text };
+  return { status: res.status, body: parsed, text, headers: res.headers };
 }

@@ -1,7 +1,7 @@
 // The messaging tables: one row per device (its Web Push endpoint and keys) and one per device
 // and topic. The only code that writes messaging SQL.
 import type { Database } from 'better-sqlite3';
-import { migrate } from '../sqlite.ts';
+import { migrate, ownTransaction } from '../sqlite.ts';
 import type { PushSubscriptionJSON } from './subscription.ts';
 
 const migrations = [
@@ -68,7 +68,7 @@ export class SubscriptionStore {
 
   /** Adds the device to the topic; a device already there is kept once. Returns whether it was new. */
   subscribe(topic: string, subscription: PushSubscriptionJSON, now: number): boolean {
-    return this.db.transaction(() => {
+    return ownTransaction(this.db, () => {
       this.upsertDevice.run({
         endpoint: subscription.endpoint,
         p256dh: subscription.keys.p256dh,
@@ -77,7 +77,7 @@ export class SubscriptionStore {
         now,
       });
       return this.addTopic.run(topic, subscription.endpoint, now).changes > 0;
-    })();
+    });
   }
 
   devices(topic: string): PushSubscriptionJSON[] {
@@ -86,7 +86,7 @@ export class SubscriptionStore {
 
   /** Removes the device from one topic, or from every topic when none is given; returns how many it left. */
   unsubscribe(endpoint: string, topic?: string): number {
-    return this.db.transaction(() => {
+    return ownTransaction(this.db, () => {
       if (topic === undefined) {
         const memberships = this.topicsOf.get(endpoint) as number;
         this.removeDevice.run(endpoint);
@@ -95,7 +95,7 @@ export class SubscriptionStore {
       const changes = this.removeTopic.run(endpoint, topic).changes;
       this.orphans.run(endpoint, endpoint);
       return changes;
-    })();
+    });
   }
 
   count(topic: string): number {

@@ -9,7 +9,7 @@ import { randomBytes, randomUUID, createHash } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { migrate } from '../sqlite.ts';
+import { migrate, ownTransaction } from '../sqlite.ts';
 
 const migrations = [
   `CREATE TABLE storage_objects (
@@ -141,7 +141,7 @@ export class ObjectStore {
     let previous: ObjectRow | undefined;
     let row!: ObjectRow;
     try {
-      this.db.transaction(() => {
+      ownTransaction(this.db, () => {
         previous = this.get(object.name);
         if (previous && !object.replace) throw new ObjectExistsError(object.name);
         row = {
@@ -162,18 +162,19 @@ export class ObjectStore {
           content_language: null,
         };
         (previous ? this.replaceRow : this.insertRow).run(row);
-      })();
+      });
     } catch (error) {
       await unlink(this.blobPath(blob)).catch(() => {});
       throw error;
     }
+    // The row that named the old file has committed away: only now may the file go.
     if (previous) await unlink(this.blobPath(previous.blob)).catch(() => {});
     return row;
   }
 
   /** Applies a metadata change; the new row, or undefined when the object is gone. */
   updateMetadata(name: string, change: MetadataChange): ObjectRow | undefined {
-    return this.db.transaction(() => {
+    return ownTransaction(this.db, () => {
       const row = this.get(name);
       if (!row) return undefined;
       const custom = JSON.parse(row.metadata) as Record<string, string>;
@@ -198,14 +199,14 @@ export class ObjectStore {
         )
         .run(next);
       return next;
-    })();
+    });
   }
 
   /** Removes the object: the row first, then its file. False when there was none. */
   async delete(name: string): Promise<boolean> {
     const row = this.get(name);
     if (!row) return false;
-    const removed = this.db.prepare('DELETE FROM storage_objects WHERE name = ? AND blob = ?').run(name, row.blob).changes === 1;
+    const removed = ownTransaction(this.db, () => this.db.prepare('DELETE FROM storage_objects WHERE name = ? AND blob = ?').run(name, row.blob).changes === 1);
     if (removed) await unlink(this.blobPath(row.blob)).catch(() => {});
     return removed;
   }
@@ -213,9 +214,11 @@ export class ObjectStore {
   /** Starts a resumable upload session and returns its id, the secret part of the upload address. */
   startUpload(name: string, owner: string, size: number, metadata: Record<string, unknown>): string {
     const id = randomBytes(24).toString('base64url');
-    this.db
-      .prepare('INSERT INTO storage_uploads (id_hash, name, owner, size, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uploadIdHash(id), name, owner, size, JSON.stringify(metadata), Date.now());
+    ownTransaction(this.db, () =>
+      this.db
+        .prepare('INSERT INTO storage_uploads (id_hash, name, owner, size, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(uploadIdHash(id), name, owner, size, JSON.stringify(metadata), Date.now()),
+    );
     writeFileSync(this.uploadPath(uploadIdHash(id)), new Uint8Array(0), { mode: 0o600 });
     return id;
   }
@@ -236,7 +239,7 @@ export class ObjectStore {
       await handle.close();
     }
     const received = offset + bytes.byteLength;
-    this.db.prepare('UPDATE storage_uploads SET received = ? WHERE id_hash = ?').run(received, upload.id_hash);
+    ownTransaction(this.db, () => this.db.prepare('UPDATE storage_uploads SET received = ? WHERE id_hash = ?').run(received, upload.id_hash));
     return received;
   }
 
@@ -246,12 +249,12 @@ export class ObjectStore {
 
   /** Marks the session done (a client that lost the answer may ask again) and drops its bytes. */
   async finishUpload(upload: UploadRow): Promise<void> {
-    this.db.prepare('UPDATE storage_uploads SET is_final = 1 WHERE id_hash = ?').run(upload.id_hash);
+    ownTransaction(this.db, () => this.db.prepare('UPDATE storage_uploads SET is_final = 1 WHERE id_hash = ?').run(upload.id_hash));
     await unlink(this.uploadPath(upload.id_hash)).catch(() => {});
   }
 
   async cancelUpload(upload: UploadRow): Promise<void> {
-    this.db.prepare('DELETE FROM storage_uploads WHERE id_hash = ?').run(upload.id_hash);
+    ownTransaction(this.db, () => this.db.prepare('DELETE FROM storage_uploads WHERE id_hash = ?').run(upload.id_hash));
     await unlink(this.uploadPath(upload.id_hash)).catch(() => {});
   }
 
@@ -263,7 +266,7 @@ export class ObjectStore {
     const cutoff = Date.now() - UPLOAD_SESSION_MS;
     const stale = this.db.prepare('SELECT id_hash FROM storage_uploads WHERE created_at <= ?').pluck().all(cutoff) as string[];
     for (const idHash of stale) rmSync(this.uploadPath(idHash), { force: true });
-    this.db.prepare('DELETE FROM storage_uploads WHERE created_at <= ?').run(cutoff);
+    ownTransaction(this.db, () => this.db.prepare('DELETE FROM storage_uploads WHERE created_at <= ?').run(cutoff));
   }
 
   private async writeBlob(bytes: Uint8Array): Promise<string> {
