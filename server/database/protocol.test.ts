@@ -1,31 +1,17 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type RequestOptions, type TestServer } from '../testing.ts';
+import { call, startTestServer, type TestServer } from './test-fixture.ts';
 
 const OPEN_RULES = {
   rules: { '.read': true, '.write': true, dinos: { '.indexOn': ['height', '.value'] }, scores: { '.indexOn': '.value' } },
 };
 
 let s: TestServer;
-const rulesDir = mkdtempSync(join(tmpdir(), 'kibora-rules-'));
 beforeAll(async () => {
-  const rulesPath = join(rulesDir, 'rules.json');
-  writeFileSync(rulesPath, JSON.stringify(OPEN_RULES));
-  s = await startTestServer({ rulesPath });
+  s = await startTestServer({ rules: OPEN_RULES });
 });
 afterAll(async () => {
   await s.close();
-  rmSync(rulesDir, { recursive: true, force: true });
 });
-
-/** A request as the REST clients send it: a JSON content type, a string body as it is. */
-async function call(path: string, method: string, body?: unknown, headers: Record<string, string> = {}) {
-  const r = await s.request(path, { method: method as RequestOptions['method'], body, headers: { 'content-type': 'application/json', ...headers } });
-  // A body that is not JSON (an error page of the router) is kept as text.
-  return { status: r.status, body: r.text === '' ? undefined : r.body === undefined ? r.text : (r.body as unknown), text: r.text };
-}
 
 describe('REST protocol', () => {
   // Each step runs in order against one tree; every answer is checked.
@@ -77,7 +63,7 @@ describe('REST protocol', () => {
     ['GET', '/db/users.json?timeout=15min', undefined, 200, { u2: { name: 'Kwesi' } }],
     ['GET', '/db.json?shallow=true', undefined, 200, undefined],
   ])('%s %s', async (method, url, body, status, expected) => {
-    const r = await call(url, method, body === undefined ? undefined : body);
+    const r = await call(s.url + url, method, body === undefined ? undefined : body);
     expect(r.status).toBe(status);
     if (expected !== undefined) expect(r.body).toEqual(expected);
     if (status === 204) expect(r.text).toBe('');
@@ -86,50 +72,50 @@ describe('REST protocol', () => {
   it('POST answers a chronological push key and stores the child under it', async () => {
     const keys: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const r = await call(`/db/rooms/r1/messages.json`, 'POST', { text: `m${i}` });
+      const r = await call(`${s.url}/db/rooms/r1/messages.json`, 'POST', { text: `m${i}` });
       expect(r.status).toBe(200);
       keys.push((r.body as { name: string }).name);
     }
     expect(keys.every((k) => /^[-0-9A-Za-z_]{20}$/.test(k))).toBe(true);
     expect([...keys].sort()).toEqual(keys);
-    const all = (await call(`/db/rooms/r1/messages.json`, 'GET')).body as Record<string, { text: string }>;
+    const all = (await call(`${s.url}/db/rooms/r1/messages.json`, 'GET')).body as Record<string, { text: string }>;
     expect(keys.map((k) => all[k]?.text)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
-    const silent = await call(`/db/rooms/r1/messages.json?print=silent`, 'POST', { text: 'quiet' });
+    const silent = await call(`${s.url}/db/rooms/r1/messages.json?print=silent`, 'POST', { text: 'quiet' });
     expect(silent.status).toBe(204);
     expect(silent.text).toBe('');
   });
 
   it('resolves the server timestamp to the server clock, the same for the whole write', async () => {
     const before = Date.now();
-    await call(`/db/stamp.json`, 'PUT', { a: { '.sv': 'timestamp' }, b: { c: { '.sv': 'timestamp' } } });
-    const v = (await call(`/db/stamp.json`, 'GET')).body as { a: number; b: { c: number } };
+    await call(`${s.url}/db/stamp.json`, 'PUT', { a: { '.sv': 'timestamp' }, b: { c: { '.sv': 'timestamp' } } });
+    const v = (await call(`${s.url}/db/stamp.json`, 'GET')).body as { a: number; b: { c: number } };
     expect(v.a).toBeGreaterThanOrEqual(before);
     expect(v.a).toBeLessThanOrEqual(Date.now());
     expect(v.b.c).toBe(v.a);
   });
 
   it('answers the method override header and a Bearer-less auth token refusal', async () => {
-    await call(`/db/ov.json`, 'PUT', 1);
-    const r = await call(`/db/ov.json`, 'POST', undefined, { 'X-HTTP-Method-Override': 'DELETE' });
+    await call(`${s.url}/db/ov.json`, 'PUT', 1);
+    const r = await call(`${s.url}/db/ov.json`, 'POST', undefined, { 'X-HTTP-Method-Override': 'DELETE' });
     expect(r.status).toBe(200);
-    expect((await call(`/db/ov.json`, 'GET')).body).toBeNull();
-    const bad = await call(`/db/ov.json?auth=not-a-token`, 'GET');
+    expect((await call(`${s.url}/db/ov.json`, 'GET')).body).toBeNull();
+    const bad = await call(`${s.url}/db/ov.json?auth=not-a-token`, 'GET');
     expect(bad.status).toBe(401);
     expect(bad.body).toEqual({ error: 'Auth token is invalid or expired' });
   });
 
   it('writes a primitive over an object and an object over a primitive', async () => {
-    await call(`/db/swap.json`, 'PUT', { a: { b: 1 } });
-    await call(`/db/swap/a.json`, 'PUT', '"leaf"');
-    expect((await call(`/db/swap.json`, 'GET')).body).toEqual({ a: 'leaf' });
-    await call(`/db/swap/a/b/c.json`, 'PUT', true);
-    expect((await call(`/db/swap.json`, 'GET')).body).toEqual({ a: { b: { c: true } } });
-    expect((await call(`/db/swap/a/b/c/d.json`, 'GET')).body).toBeNull();
+    await call(`${s.url}/db/swap.json`, 'PUT', { a: { b: 1 } });
+    await call(`${s.url}/db/swap/a.json`, 'PUT', '"leaf"');
+    expect((await call(`${s.url}/db/swap.json`, 'GET')).body).toEqual({ a: 'leaf' });
+    await call(`${s.url}/db/swap/a/b/c.json`, 'PUT', true);
+    expect((await call(`${s.url}/db/swap.json`, 'GET')).body).toEqual({ a: { b: { c: true } } });
+    expect((await call(`${s.url}/db/swap/a/b/c/d.json`, 'GET')).body).toBeNull();
   });
 
   it('keeps keys that are names of object properties as plain data', async () => {
-    await call(`/db/proto.json`, 'PUT', JSON.parse('{"__proto__": {"polluted": 1}, "constructor": 2}'));
-    expect((await call(`/db/proto.json`, 'GET')).text).toBe('{"__proto__":{"polluted":1},"constructor":2}');
+    await call(`${s.url}/db/proto.json`, 'PUT', JSON.parse('{"__proto__": {"polluted": 1}, "constructor": 2}'));
+    expect((await call(`${s.url}/db/proto.json`, 'GET')).text).toBe('{"__proto__":{"polluted":1},"constructor":2}');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
@@ -171,24 +157,24 @@ describe('bad input', () => {
     ['PUT', '/db/a.json?orderBy="$key"', '1', 400, /only supported for GET/],
     ['POST', '/db/a.json?x-http-method-override=TRACE', '1', 405, /not supported/],
   ])('%s %s %#', async (method, url, body, status, message) => {
-    const r = await call(url, method, body);
+    const r = await call(s.url + url, method, body);
     expect(r.status).toBe(status);
     expect((r.body as { error: string }).error).toMatch(message);
     // The server still serves.
-    expect((await call(`/db/ok.json`, 'PUT', { fine: true })).status).toBe(200);
+    expect((await call(`${s.url}/db/ok.json`, 'PUT', { fine: true })).status).toBe(200);
   });
 
   it('refuses a path deeper than 32 levels and a key-less write', async () => {
     const path = Array.from({ length: 33 }, (_, i) => `k${i}`).join('/');
-    expect((await call(`/db/${path}.json`, 'PUT', 1)).status).toBe(400);
-    const r = await call(`/db/a.json`, 'PATCH', { '': 1 });
+    expect((await call(`${s.url}/db/${path}.json`, 'PUT', 1)).status).toBe(400);
+    const r = await call(`${s.url}/db/a.json`, 'PATCH', { '': 1 });
     expect(r.status).toBe(400);
   });
 
   it('keeps the data of a refused write unchanged', async () => {
-    await call(`/db/keep.json`, 'PUT', { a: 1 });
-    await call(`/db/keep.json`, 'PATCH', '{"a": 2, "b.c": 3}');
-    expect((await call(`/db/keep.json`, 'GET')).body).toEqual({ a: 1 });
+    await call(`${s.url}/db/keep.json`, 'PUT', { a: 1 });
+    await call(`${s.url}/db/keep.json`, 'PATCH', '{"a": 2, "b.c": 3}');
+    expect((await call(`${s.url}/db/keep.json`, 'GET')).body).toEqual({ a: 1 });
   });
 });
 
