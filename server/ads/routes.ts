@@ -2,6 +2,7 @@
 // 204 when the unit has none, 404 for an unknown unit), GET /ads/creatives/:id/image.
 // Errors are {"error": {"code", "message"}}.
 import type { FastifyInstance } from 'fastify';
+import { errorHandler } from '../errors.ts';
 import { checkSchemasAsWritten } from '../schemas.ts';
 import { AdsError } from './creative.ts';
 import type { AdsService } from './service.ts';
@@ -36,12 +37,7 @@ const param = (name: string) => ({ type: 'object', required: [name], properties:
 export function adsRoutes(service: AdsService) {
   return async (app: FastifyInstance): Promise<void> => {
     checkSchemasAsWritten(app);
-    app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-      if (error instanceof AdsError) return reply.code(400).send({ error: { code: error.code, message: error.message } });
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) reply.log.error(error);
-      return reply.code(status).send({ error: { code: status === 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status === 500 ? 'Internal error.' : error.message } });
-    });
+    app.setErrorHandler(errorHandler((error) => (error instanceof AdsError ? error.code : null)));
 
     app.get(
       '/ads/config',

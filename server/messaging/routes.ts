@@ -1,7 +1,8 @@
 // The push routes: GET /push/vapid-public-key, POST /push/subscriptions {topic, subscription},
 // DELETE /push/subscriptions {endpoint, topic?}. Errors are {"error": {"code", "message"}}; a
 // body that does not fit its schema gets the code of the field at fault.
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { errorHandler } from '../errors.ts';
 import { checkSchemasAsWritten, fieldOf } from '../schemas.ts';
 import type { MessagingService } from './service.ts';
 import { checkEndpoint, SubscriptionError } from './subscription.ts';
@@ -41,14 +42,13 @@ export function codeOfField(field: string): string {
 export function messagingRoutes(service: MessagingService) {
   return async (app: FastifyInstance): Promise<void> => {
     checkSchemasAsWritten(app);
-    app.setErrorHandler((error: Error & { statusCode?: number; validation?: FastifySchemaValidationError[] }, _request, reply) => {
-      if (error instanceof SubscriptionError) return reply.code(400).send({ error: { code: error.code, message: error.message } });
-      const invalid = error.validation?.[0];
-      if (invalid) return reply.code(400).send({ error: { code: codeOfField(fieldOf(invalid)), message: error.message } });
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) reply.log.error(error);
-      return reply.code(status).send({ error: { code: status === 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status === 500 ? 'Internal error.' : error.message } });
-    });
+    app.setErrorHandler(
+      errorHandler((error) => {
+        if (error instanceof SubscriptionError) return error.code;
+        const invalid = error.validation?.[0];
+        return invalid ? codeOfField(fieldOf(invalid)) : null;
+      }),
+    );
     const bodyLimit = 16 * 1024;
 
     app.get('/push/vapid-public-key', async (_request, reply) => {
