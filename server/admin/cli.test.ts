@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../app.ts';
+import { startTestServer } from '../testing.ts';
 import { run as addDocument } from './add-document.ts';
 import { usage as backupUsage } from './backup.ts';
 import { adminCommands, runCommandLine } from './index.ts';
@@ -18,19 +18,18 @@ const dataDir = join(work, 'data');
 
 const quizzes = () => treeOf('kibora/quizQuestions/primary');
 async function treeOf(path: string): Promise<unknown> {
-  const { app, services } = await buildServer({ dataDir });
+  const server = await startTestServer({ dataDir });
   try {
-    return services.tree.get(path);
+    return server.services.tree.get(path);
   } finally {
-    await app.close();
+    await server.close();
   }
 }
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const { app } = await buildServer({ dataDir });
-  await app.close();
+  await (await startTestServer({ dataDir })).close();
 });
 afterAll(() => {
   vi.restoreAllMocks();
