@@ -51,6 +51,7 @@ const EMAIL_PATTERN = /^[^\s@]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9]
 
 export function isValidEmail(email: string): boolean {
   // Control characters and lone surrogates pass the pattern's [^\s@] but no mail system takes them.
+  // eslint-disable-next-line no-control-regex -- control characters are what this check refuses.
   return email.length <= 254 && EMAIL_PATTERN.test(email) && !/[\x00-\x1f\x7f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(email);
 }
 
