@@ -17,6 +17,12 @@ export const screens: ScreenTable = {
   pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
   documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
   comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
+  login: lazyScreen('platform', () => import('./screens/login_screen').then((m) => m.Login)),
+  registration: lazyScreen('platform', () => import('./screens/create-profile').then((m) => m.Main)),
+  userMenu: lazyScreen('slideUp', () => import('./screens/menu').then((m) => m.UserMenu)),
+  questionsPage: lazyScreen('platform', () => import('./screens/questions-page').then((m) => m.QuestionsPage)),
+  addQuestion: lazyScreen('platform', () => import('./screens/add-question').then((m) => m.AddQuestion)),
+  chatPage: lazyScreen('platform', () => import('./screens/chat-page').then((m) => m.ChatPage)),
   // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
   // still reaches its result screen.
   quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),
@@ -35,6 +41,7 @@ const named: Record<string, Route> = {
   '/home': { build: () => <Home />, transition: 'fade' },
   '/pastQuestions': documentListRoute('PastQuestions'),
   '/chiefExaminersReport': documentListRoute('ChiefExaminersReport'),
+  '/menu': { build: () => <LazyView route={screens.userMenu} args={{}} name="The user menu" />, transition: 'slideUp' },
 };
 
 export const generateRoute: RouteGenerator = (name) => (Object.hasOwn(named, name) ? named[name]! : null);

@@ -1,29 +1,26 @@
-// Where the catalogue hands over to screens that are not part of the app yet: the sign-in screen
-// and the question forum. Each request is announced as a window event ("kibora:login-request",
-// "kibora:forum-request") so that what was asked can be observed; a screen that lands replaces
-// its announcement with open(nav, ...). The quiz home has landed. Also the subject topic
-// subscription made before a subject opens.
+// Where the catalogue hands over to the screens of other parts of the app: the sign-in screen,
+// the quiz home and the question forum, each opened through the route table. Also the subject
+// topic subscription made before a subject opens, announced as a window event so that what was
+// asked can be observed.
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import type { NavigatorHandle } from '../ui/navigator';
 import { open } from './open';
+import type { QuestionsPageArgs } from './screens';
 
-export interface ForumRequest {
-  levelKey: string;
-  subject: string;
-  course: string;
-  className: string;
-}
+export type ForumRequest = QuestionsPageArgs;
 
-export function openLogin(_nav: NavigatorHandle): void {
-  announce('kibora:login-request', {});
+/** Pushes the sign-in screen (its code loads on first use). */
+export function openLogin(nav: NavigatorHandle): void {
+  void open(nav, 'login', {});
 }
 
 export function openQuizHome(nav: NavigatorHandle, level: string, subject: string): void {
   void open(nav, 'quizHome', { levelKey: level, subject });
 }
 
-export function openForum(_nav: NavigatorHandle, request: ForumRequest): void {
-  announce<ForumRequest>('kibora:forum-request', { ...request });
+/** Opens the forum's feed for the class (and subject) it was asked from. */
+export function openForum(nav: NavigatorHandle, request: ForumRequest): void {
+  void open(nav, 'questionsPage', { ...request });
 }
 
 /**
