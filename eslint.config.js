@@ -23,7 +23,12 @@ const layers = [
 // The app's unit tests may drive the client against a real server, through its test helper only.
 const testLayers = [
   ...layers.filter((zone) => !(zone.target === './src' && zone.from === './server')),
-  { target: './src', from: './server', except: ['./testing.ts'], message: 'App tests reach the server only through server/testing.ts.' },
+  {
+    target: './src',
+    from: './server',
+    except: ['./testing.ts', './database/test-fixture.ts'],
+    message: 'App tests reach the server only through its test helpers (server/testing.ts, server/database/test-fixture.ts).',
+  },
 ];
 
 export default tseslint.config(
