@@ -19,6 +19,17 @@ export class PdfViewerPage {
   errorTitle = () => this.root.getByText('Error occurred, check internet connection and try again');
   errorHint = () => this.root.getByText('You need internet connection to view once.');
   view = () => this.root.locator('.pdf-view');
+  retry = () => this.root.getByRole('button', { name: 'Try again' });
+  searchButton = () => this.root.getByRole('button', { name: 'Find in document' });
+  searchField = () => this.root.getByRole('searchbox', { name: 'Find in document' });
+  searchCount = () => this.root.getByRole('status', { name: 'Results' });
+  nextHit = () => this.root.getByRole('button', { name: 'Next result' });
+  previousHit = () => this.root.getByRole('button', { name: 'Previous result' });
+  /** The hit the find bar is on, marked on its page. */
+  currentHit = () => this.root.locator('mark.pdf-search-hit--current');
+  hits = () => this.root.locator('mark.pdf-search-hit');
+  /** The text layer of a page (pages count from 1). */
+  pageText = (n: number) => this.root.locator(`.pdf-view-page[data-page="${n}"] .textLayer`);
   /** A page whose canvas has been drawn (pages count from 1). */
   drawnPage = (n: number) => this.root.locator(`.pdf-view-page[data-page="${n}"][data-drawn="true"]`);
   canvases = () => this.root.locator('.pdf-view canvas');
