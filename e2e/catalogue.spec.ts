@@ -20,12 +20,12 @@ interface Announced {
   detail: Record<string, unknown>;
 }
 
-/** Records the requests the catalogue hands over (forum, sign-in, quiz, topics) and what is shared. */
+/** Records the requests the catalogue hands over (forum, sign-in, topics) and what is shared. */
 async function recordRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: unknown[] = [];
     (window as unknown as { __announced: unknown[] }).__announced = log;
-    for (const type of ['kibora:forum-request', 'kibora:login-request', 'kibora:quiz-request', 'kibora:topic-request']) {
+    for (const type of ['kibora:forum-request', 'kibora:login-request', 'kibora:topic-request']) {
       window.addEventListener(type, (e) => log.push({ type, detail: (e as CustomEvent).detail }));
     }
     const shared: unknown[] = [];
@@ -236,7 +236,7 @@ test.describe('hand-overs', () => {
 
     await modules.row('Take a Quiz').click();
     expect(await announced(page, 'kibora:login-request')).toEqual([{}]);
-    expect(await announced(page, 'kibora:quiz-request')).toEqual([]);
+    await expect(page.locator('.quiz-home')).toHaveCount(0);
 
     // The circle does what its row does.
     await modules.circleOf('Ask a question').click();

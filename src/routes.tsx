@@ -17,6 +17,11 @@ export const screens: ScreenTable = {
   pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
   documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
   comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
+  // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
+  // still reaches its result screen.
+  quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),
+  challenge: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ChallengePage)),
+  result: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ResultPage)),
 };
 
 const documentListRoute = (kind: DocumentListKind): Route => ({

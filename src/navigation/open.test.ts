@@ -36,6 +36,9 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     pdfViewer: lazyScreen('platform', never),
     documentList: lazyScreen('platform', never),
     comingSoon: lazyScreen('fade', () => loads[calls++]!.promise),
+    quizHome: lazyScreen('platform', never),
+    challenge: lazyScreen('platform', never),
+    result: lazyScreen('platform', never),
   };
   registerScreens(table);
   return { loadCount: () => calls };

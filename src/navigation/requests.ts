@@ -1,15 +1,11 @@
-// Where the catalogue hands over to screens that are not part of the app yet: the sign-in screen,
-// the quiz home and the question forum. Each request is announced as a window event
-// ("kibora:login-request", "kibora:quiz-request", "kibora:forum-request") so that what was asked
-// can be observed; a screen that lands replaces its announcement with open(nav, ...). Also the
-// subject topic subscription made before a subject opens.
+// Where the catalogue hands over to screens that are not part of the app yet: the sign-in screen
+// and the question forum. Each request is announced as a window event ("kibora:login-request",
+// "kibora:forum-request") so that what was asked can be observed; a screen that lands replaces
+// its announcement with open(nav, ...). The quiz home has landed. Also the subject topic
+// subscription made before a subject opens.
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import type { NavigatorHandle } from '../ui/navigator';
-
-export interface QuizRequest {
-  level: string;
-  subject: string;
-}
+import { open } from './open';
 
 export interface ForumRequest {
   levelKey: string;
@@ -22,8 +18,8 @@ export function openLogin(_nav: NavigatorHandle): void {
   announce('kibora:login-request', {});
 }
 
-export function openQuizHome(_nav: NavigatorHandle, level: string, subject: string): void {
-  announce<QuizRequest>('kibora:quiz-request', { level, subject });
+export function openQuizHome(nav: NavigatorHandle, level: string, subject: string): void {
+  void open(nav, 'quizHome', { levelKey: level, subject });
 }
 
 export function openForum(_nav: NavigatorHandle, request: ForumRequest): void {

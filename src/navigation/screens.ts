@@ -2,6 +2,7 @@ import type { InterstitialOutcome } from '../helpers/google-ads';
 // The screens a tap can open and what each is opened with. The route table (src/routes.tsx)
 // gives every name here its transition and its code; the type makes a missing entry an error.
 import type { ComponentType } from 'preact';
+import type { QuestionModel } from '../Models/question-model';
 import type { Transition } from '../ui/navigator';
 
 export type DocumentListKind = 'PastQuestions' | 'SampleQuestions' | 'TextBooks' | 'ChiefExaminersReport' | 'ASOL';
@@ -58,6 +59,32 @@ export interface SplashArgs {
   adOver?: Promise<InterstitialOutcome>;
 }
 
+export interface QuizHomeArgs {
+  /** "primary", "jhs" or "shs": the level node of the quizzes. */
+  levelKey: string;
+  subject: string;
+}
+
+export interface ChallengeArgs {
+  questions: readonly QuestionModel[];
+  title: string;
+  subject: string;
+  levelKey: string;
+  quizKey: string;
+  /** The level key the quiz record names for itself; may be empty. */
+  quizClass: string;
+}
+
+export interface ResultArgs {
+  title: string;
+  levelKey: string;
+  subject: string;
+  /** The number of questions. */
+  length: number;
+  /** The number of right answers. */
+  result: number;
+}
+
 export interface ScreenArgs {
   splash: SplashArgs;
   schoolCategory: SchoolCategoryArgs;
@@ -65,6 +92,9 @@ export interface ScreenArgs {
   pdfViewer: PdfViewerArgs;
   documentList: DocumentListArgs;
   comingSoon: ComingSoonArgs;
+  quizHome: QuizHomeArgs;
+  challenge: ChallengeArgs;
+  result: ResultArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;
