@@ -1,12 +1,8 @@
 // A finished quiz as stored: the number of right answers under the quiz's `answeredQuestions`
 // (read by the quiz tiles, so it stays a bare number) and, beside it under `quizAttempts`,
 // when that attempt was finished, read by the class results.
-import { ServerValue } from '../cloud';
 
-/** The one write (at `kibora`) of a finished attempt, so the number and its date never part. */
-export function attemptWrite(quizClass: string, quizKey: string, uid: string, rightAnswers: number): Record<string, unknown> {
-  return {
-    [`quizQuestions/${quizClass}/${quizKey}/answeredQuestions/${uid}`]: rightAnswers,
-    [`quizAttempts/${quizClass}/${quizKey}/${uid}`]: ServerValue.TIMESTAMP,
-  };
+/** Where the date of `uid`'s latest attempt at a quiz is kept (same level node as its result). */
+export function attemptPath(level: string, quizKey: string, uid: string): string {
+  return `kibora/quizAttempts/${level}/${quizKey}/${uid}`;
 }
