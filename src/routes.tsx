@@ -17,6 +17,11 @@ export const screens: ScreenTable = {
   pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
   documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
   comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
+  forgotPassword: lazyScreen('platform', () => import('./screens/forgot-password').then((m) => m.ForgotPassword)),
+  resetCodes: lazyScreen('platform', () => import('./screens/reset-codes').then((m) => m.ResetCodes)),
+  reportedPosts: lazyScreen('platform', () => import('./screens/reported-posts').then((m) => m.ReportedPosts)),
+  classResults: lazyScreen('platform', () => import('./screens/class-results').then((m) => m.ClassResultsScreen)),
+  roles: lazyScreen('platform', () => import('./screens/roles').then((m) => m.Roles)),
   // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
   // still reaches its result screen.
   quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),

@@ -85,6 +85,11 @@ export interface ResultArgs {
   result: number;
 }
 
+export interface ForgotPasswordArgs {
+  /** The address typed on the sign-in screen, if any. */
+  email?: string;
+}
+
 export interface ScreenArgs {
   splash: SplashArgs;
   schoolCategory: SchoolCategoryArgs;
@@ -95,6 +100,11 @@ export interface ScreenArgs {
   quizHome: QuizHomeArgs;
   challenge: ChallengeArgs;
   result: ResultArgs;
+  forgotPassword: ForgotPasswordArgs;
+  resetCodes: Record<string, never>;
+  reportedPosts: Record<string, never>;
+  classResults: Record<string, never>;
+  roles: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classResults, quizzesOf } from './class-results.state';
+import { classResults, quizzesOf, subjectsIn } from './class-results.state';
 
 const answered = { u1: 3, u2: 7, u3: 7, bad: -1, text: 'five' };
 const attempts = { u1: 1_781_000_000_000, u2: 1_781_100_000_000 };
@@ -41,5 +41,6 @@ describe('quizzes of a subject', () => {
       { key: 'k2', title: 'Algebra', questionCount: 3 },
       { key: 'k1', title: 'Fractions', questionCount: 2 },
     ]);
+    expect(subjectsIn({ ...level, k4: { subject: 'Mathematics' }, k5: { title: 'no subject' }, k6: 'broken' })).toEqual(['Mathematics', 'Science']);
   });
 });

@@ -55,3 +55,11 @@ export function quizzesOf(level: unknown, subject: string): { key: string; title
   }
   return out.sort((a, b) => a.title.localeCompare(b.title));
 }
+
+/** The subjects that have quizzes in a level node, by name. */
+export function subjectsIn(level: unknown): string[] {
+  if (!isRecord(level)) return [];
+  const names = new Set<string>();
+  for (const quiz of Object.values(level)) if (isRecord(quiz) && typeof quiz.subject === 'string' && quiz.subject.trim() !== '') names.add(quiz.subject);
+  return [...names].sort((a, b) => a.localeCompare(b));
+}
