@@ -39,6 +39,11 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     quizHome: lazyScreen('platform', never),
     challenge: lazyScreen('platform', never),
     result: lazyScreen('platform', never),
+    forgotPassword: lazyScreen('platform', never),
+    resetCodes: lazyScreen('platform', never),
+    reportedPosts: lazyScreen('platform', never),
+    classResults: lazyScreen('platform', never),
+    roles: lazyScreen('platform', never),
   };
   registerScreens(table);
   return { loadCount: () => calls };
