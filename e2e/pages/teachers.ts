@@ -1,0 +1,62 @@
+// The teachers' screens (Reported, Class results, Reset codes), the forgotten password flow, and
+// the admin commands the tests run against the worker's Kibora Cloud while it serves.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** `npm run admin -- <args>` on the cloud's data directory; resolves to what it printed. */
+export async function adminCommand(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args, '--data-dir', dataDir], { cwd: root });
+  return stdout;
+}
+
+export async function resetCodeOf(dataDir: string, email: string): Promise<string> {
+  const out = await adminCommand(dataDir, 'reset-code', email);
+  return /([A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4})/.exec(out)![1]!;
+}
+
+export class ReportedScreen {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.locator('.staff').filter({ has: page.getByRole('heading', { name: 'Reported' }) });
+  }
+  post = (text: string) => this.root.getByRole('listitem', { name: text });
+  keep = (text: string) => this.post(text).getByRole('button', { name: 'Keep' });
+  remove = (text: string) => this.post(text).getByRole('button', { name: 'Remove' });
+}
+
+export class ClassResultsScreen {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.locator('.staff').filter({ has: page.getByRole('heading', { name: /results/ }) });
+  }
+  async pick(level: string, subject: string, quiz: string): Promise<void> {
+    await this.root.getByLabel('Level').selectOption({ label: level });
+    await this.root.getByLabel('Subject').selectOption({ label: subject });
+    await this.root.getByLabel('Quiz').selectOption({ label: quiz });
+  }
+  rows = () => this.root.getByRole('table', { name: 'Results' }).locator('tbody tr');
+  average = () => this.root.getByLabel('Class average');
+}
+
+export class ForgotPasswordScreen {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.locator('.staff').filter({ has: page.getByRole('heading', { name: 'Forgot password' }) });
+  }
+  email = () => this.root.getByLabel('Email address');
+  getCode = () => this.root.getByRole('button', { name: 'Get reset code' });
+  note = () => this.root.getByRole('status');
+  code = () => this.root.getByLabel('Reset code');
+  password = () => this.root.getByLabel('New password', { exact: true });
+  again = () => this.root.getByLabel('New password again');
+  submit = () => this.root.getByRole('button', { name: 'Set new password' });
+  failure = () => this.root.getByRole('alert');
+  backToSignIn = () => this.root.getByRole('button', { name: 'Back to sign in' });
+  async visible(): Promise<void> {
+    await expect(this.root).toBeVisible();
+  }
+}
