@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const root = resolve(import.meta.dirname, '../..');
+/** A screen on top of the navigation stack (covered ones stay mounted, inert). */
+const top = (page: Page, heading: string | RegExp) =>
+  page.locator('.nav-page:not([inert]) .staff').filter({ has: page.getByRole('heading', { name: heading }) });
 
 /** `npm run admin -- <args>` on the cloud's data directory; resolves to what it printed. */
 export async function adminCommand(dataDir: string, ...args: string[]): Promise<string> {
@@ -21,7 +24,7 @@ export async function resetCodeOf(dataDir: string, email: string): Promise<strin
 export class ReportedScreen {
   readonly root: Locator;
   constructor(readonly page: Page) {
-    this.root = page.locator('.staff').filter({ has: page.getByRole('heading', { name: 'Reported' }) });
+    this.root = top(page, 'Reported');
   }
   post = (text: string) => this.root.getByRole('listitem', { name: text });
   keep = (text: string) => this.post(text).getByRole('button', { name: 'Keep' });
@@ -31,7 +34,7 @@ export class ReportedScreen {
 export class ClassResultsScreen {
   readonly root: Locator;
   constructor(readonly page: Page) {
-    this.root = page.locator('.staff').filter({ has: page.getByRole('heading', { name: /results/ }) });
+    this.root = top(page, /results/);
   }
   async pick(level: string, subject: string, quiz: string): Promise<void> {
     await this.root.getByLabel('Level').selectOption({ label: level });
@@ -42,10 +45,20 @@ export class ClassResultsScreen {
   average = () => this.root.getByLabel('Class average');
 }
 
+export class ResetCodesScreen {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = top(page, 'Reset codes');
+  }
+  email = () => this.root.getByLabel("Pupil's email address");
+  get = () => this.root.getByRole('button', { name: 'Get code' });
+  issued = () => this.root.getByRole('status', { name: 'Reset code' });
+}
+
 export class ForgotPasswordScreen {
   readonly root: Locator;
   constructor(readonly page: Page) {
-    this.root = page.locator('.staff').filter({ has: page.getByRole('heading', { name: 'Forgot password' }) });
+    this.root = top(page, 'Forgot password');
   }
   email = () => this.root.getByLabel('Email address');
   getCode = () => this.root.getByRole('button', { name: 'Get reset code' });
