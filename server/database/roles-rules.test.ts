@@ -34,7 +34,7 @@ const fixture = () => ({
     questions: { q2: Object.fromEntries(SIGNED_IN.map((who) => [who, { at: 1_780_000_000_000 }])) },
     replies: { q1: { r1: { author: { at: 1_780_000_000_000 } } } },
   },
-  quizQuestions: { jhs: { quiz1: { subject: 'Mathematics', title: 'Algebra', answeredQuestions: { pupil: 3, author: 5 } } } },
+  quizQuestions: { jhs: { quiz1: { subject: 'Mathematics', title: 'Algebra', questions: { 1: { title: 'x' } }, answeredQuestions: { pupil: 3, author: 5 } } } },
   quizAttempts: { jhs: { quiz1: { pupil: 1_780_000_000_000, author: 1_780_000_100_000 } } },
 });
 
@@ -109,6 +109,7 @@ const classResults: Case[] = [
   ['read own attempt date', 'GET', (me) => `kibora/quizAttempts/jhs/quiz1/${me}`, value(undefined), SIGNED_IN],
   ['record own result with its date', 'PATCH', at('kibora'), (me) => ({ [`quizQuestions/jhs/quiz1/answeredQuestions/${me}`]: 4, [`quizAttempts/jhs/quiz1/${me}`]: TIMESTAMP }), SIGNED_IN],
   ["date another pupil's attempt", 'PUT', at('kibora/quizAttempts/jhs/quiz1/author'), value(TIMESTAMP), []],
+  ['date an attempt at a missing quiz', 'PUT', (me) => `kibora/quizAttempts/jhs/none/${me}`, value(TIMESTAMP), []],
   ['date an attempt in the future', 'PUT', (me) => `kibora/quizAttempts/jhs/quiz1/${me}`, value(Date.now() + 86_400_000), []],
 ];
 
