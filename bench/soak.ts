@@ -99,7 +99,7 @@ function processFigures(pid: number): { rssMb: number; fds: number } {
 }
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts'), 'serve', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts'), 'serve', '--port', '0', '--https-port', '0', '--host', '127.0.0.1', '--data-dir', dataDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

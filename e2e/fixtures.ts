@@ -9,25 +9,35 @@ import { join, resolve } from 'node:path';
 export interface KiboraCloud {
   url: string;
   dataDir: string;
+  /** The secure listener's port (HTTP/2 and HTTP/1.1 over TLS). */
+  httpsPort: number;
 }
 
 const root = resolve(import.meta.dirname, '..');
 
-export async function startCloud(options: { seed?: boolean } = {}): Promise<KiboraCloud & { stop(): Promise<void> }> {
+export interface CloudOptions {
+  seed?: boolean;
+  /** More host names the school certificate covers (a test maps them to the loopback address). */
+  tlsNames?: string[];
+}
+
+export async function startCloud(options: CloudOptions = {}): Promise<KiboraCloud & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kibora-e2e-'));
-  const args = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', 'serve', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir];
+  const args = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', 'serve', '--port', '0', '--https-port', '0', '--host', '127.0.0.1', '--data-dir', dataDir];
   if (options.seed === false) args.push('--no-seed');
-  const env = { ...process.env, KIBORA_HARNESS_DIR: join(root, 'dist-harness') };
+  const env: NodeJS.ProcessEnv = { ...process.env, KIBORA_HARNESS_DIR: join(root, 'dist-harness'), KIBORA_TLS_NAMES: (options.tlsNames ?? []).join(',') };
+  delete env.KIBORA_TLS_CERT;
+  delete env.KIBORA_TLS_KEY;
   const child: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env });
   let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
+  const [url, httpsPort] = await new Promise<[string, number]>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`Kibora Cloud did not start:\n${output}`)), 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/localhost:\d+)/.exec(output);
+      const match = /listening on (http:\/\/localhost:\d+)\n\s+secure: https:\/\/localhost:(\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolveUrl(match[1]!.replace('localhost', '127.0.0.1'));
+        resolveUrl([match[1]!.replace('localhost', '127.0.0.1'), Number(match[2])]);
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -36,6 +46,7 @@ export async function startCloud(options: { seed?: boolean } = {}): Promise<Kibo
   return {
     url,
     dataDir,
+    httpsPort,
     async stop() {
       await new Promise<void>((done) => {
         if (child.exitCode !== null) return done();

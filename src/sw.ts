@@ -15,7 +15,7 @@ import { budgets, type Budget } from './platform/device-store';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
-const passThrough = [/^\/db[/.]/, /^\/identitytoolkit/, /^\/securetoken/, /^\/v0\//, /^\/push\//, /^\/ads\//, /^\/api\//, /^\/__harness\//];
+const passThrough = [/^\/db[/.]/, /^\/identitytoolkit/, /^\/securetoken/, /^\/v0\//, /^\/push\//, /^\/ads\//, /^\/api\//, /^\/setup(\/|$)/, /^\/__harness\//];
 const isPassThrough = (url: URL) => passThrough.some((p) => p.test(url.pathname));
 const isOwnOrigin = (url: URL) => url.origin === self.location.origin;
 

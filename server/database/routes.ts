@@ -130,12 +130,15 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
       query: ReturnType<typeof parseQuery>,
     ): Promise<void> => {
       const res = reply.raw;
+      // Over HTTP/2 the stream shares its connection: connection headers are not allowed and
+      // the connection's settings belong to every stream on it.
+      const isHttp2 = req.raw.httpVersionMajor === 2;
       const stop = await service.openStream(path, caller, query, () => {
         reply.hijack();
         res.writeHead(200, {
           'Content-Type': 'text/event-stream; charset=utf-8',
           'Cache-Control': 'no-cache',
-          Connection: 'keep-alive',
+          ...(isHttp2 ? {} : { Connection: 'keep-alive' }),
           'X-Accel-Buffering': 'no',
         });
         return {
@@ -144,15 +147,17 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
           onDrain: (fn) => void res.on('drain', fn),
           end: () => {
             res.end();
-            // A client that never reads would hold the socket (and what it buffers) for good.
-            res.socket?.setTimeout(30_000, () => res.destroy());
+            // A client that never reads would hold the stream (and what it buffers) for good.
+            res.setTimeout(30_000, () => res.destroy());
           },
           destroy: () => res.destroy(),
         };
       });
-      req.raw.socket.setNoDelay(true);
-      // Streams have their keep-alives; the server's idle limit is for plain requests.
-      req.raw.socket.setTimeout(0);
+      if (!isHttp2) {
+        req.raw.socket.setNoDelay(true);
+        // Streams have their keep-alives; the server's idle limit is for plain requests.
+        req.raw.socket.setTimeout(0);
+      }
       req.raw.on('close', stop);
       if (req.raw.destroyed) stop();
     };

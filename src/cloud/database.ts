@@ -127,8 +127,28 @@ class Channel {
 }
 
 /** Kept-synced locations without listeners keep their stream only up to this many, most
- *  recently used first: a browser opens few connections per server. */
+ *  recently used first: over HTTP/1.1 a browser opens six connections per server, and every
+ *  open stream holds one. */
 const MAX_IDLE_PINNED_STREAMS = 2;
+
+/**
+ * How many idle kept-synced streams may stay open to `databaseURL`: all of them when the page came
+ * over HTTP/2 from the same server (streams share one connection there), else two.
+ */
+export function idleStreamLimit(databaseURL: string, page: { origin: string; protocol: string | undefined } | null = currentPage()): number {
+  if (!page || page.protocol !== 'h2') return MAX_IDLE_PINNED_STREAMS;
+  try {
+    return new URL(databaseURL, page.origin).origin === page.origin ? Infinity : MAX_IDLE_PINNED_STREAMS;
+  } catch {
+    return MAX_IDLE_PINNED_STREAMS;
+  }
+}
+
+function currentPage(): { origin: string; protocol: string | undefined } | null {
+  if (typeof location === 'undefined' || typeof performance === 'undefined' || !performance.getEntriesByType) return null;
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return { origin: location.origin, protocol: nav?.nextHopProtocol };
+}
 const LINGER_MS = 2000;
 const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -140,6 +160,7 @@ export class Database {
   private channels = new Map<string, Channel>();
   private pending: Pending[] = [];
   private isLogging = false;
+  private idleLimit: number | undefined;
   private nextPushId = createPushIdGenerator();
   /** @internal The server's clock as the answers show it: push keys and local timestamps use it. */
   readonly serverClock = new ServerClock();
@@ -529,7 +550,8 @@ export class Database {
 
   private limitIdleStreams(): void {
     const idle = [...this.channels.values()].filter((c) => c.stream && c.isPinned && !c.listeners.size).sort((a, b) => b.lastUsed - a.lastUsed);
-    for (const ch of idle.slice(MAX_IDLE_PINNED_STREAMS)) this.stopStream(ch);
+    this.idleLimit ??= idleStreamLimit(absoluteURL(this.app.options.databaseURL));
+    for (const ch of idle.slice(this.idleLimit)) this.stopStream(ch);
   }
 
   private release(ch: Channel): void {

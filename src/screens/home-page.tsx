@@ -14,6 +14,7 @@ import { h, sh, sp, w } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator, useWillPop } from '../ui/navigator';
 import { LogoutOverlay } from '../widgets/LogoutOverlay';
+import { OfflineNotice } from '../widgets/offline-notice';
 import { SchoolCategoriesListTile } from '../widgets/school-categories-list-tile';
 import './home-page.css';
 
@@ -70,6 +71,7 @@ export function Home() {
           </AnimateImage>
         </div>
         <div class="home-list">
+          <OfflineNotice />
           {schoolCategories.map((entry) => {
             const Entrance = entry.entrance === 'left' ? AnimateLeft2Right : AnimateRight2Left;
             return (
