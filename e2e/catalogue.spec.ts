@@ -1,6 +1,7 @@
 // The catalogue's road as a person walks it: Home, a category, a class, a subject, its modules.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { LoginPage } from './pages/accounts';
 import { CourseModulesPage } from './pages/course-modules';
 import { SchoolCategoryPage } from './pages/school-category';
 
@@ -25,7 +26,7 @@ async function recordRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: unknown[] = [];
     (window as unknown as { __announced: unknown[] }).__announced = log;
-    for (const type of ['kibora:forum-request', 'kibora:login-request', 'kibora:topic-request']) {
+    for (const type of ['kibora:forum-request', 'kibora:topic-request']) {
       window.addEventListener(type, (e) => log.push({ type, detail: (e as CustomEvent).detail }));
     }
     const shared: unknown[] = [];
@@ -235,8 +236,11 @@ test.describe('hand-overs', () => {
     await expect(modules.names()).toHaveText(['New Curriculum', 'Take a Quiz', 'Share App', 'Video Lessons', 'Ask a question', 'TSOL', 'Sample Questions', 'Sample Notes']);
 
     await modules.row('Take a Quiz').click();
-    expect(await announced(page, 'kibora:login-request')).toEqual([{}]);
+    const login = new LoginPage(page);
+    await login.title().waitFor();
     await expect(page.locator('.quiz-home')).toHaveCount(0);
+    await login.root.getByRole('button', { name: 'Back' }).click();
+    await expect(login.root).toHaveCount(0);
 
     // The circle does what its row does.
     await modules.circleOf('Ask a question').click();

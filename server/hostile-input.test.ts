@@ -533,8 +533,10 @@ describe('hostile requests', () => {
 
     const health = await fetch(`http://127.0.0.1:${port}/api/health`);
     expect(await health.json()).toMatchObject({ status: 'ok' });
-    const write = await fetch(`http://127.0.0.1:${port}/db/kibora/customers/${uid}/phone.json?auth=${goodToken}`, { method: 'PUT', body: '"0244000000"' });
+    // A user record is written whole, with its fields (the rules refuse a lone field).
+    const record = { userName: 'Pupil', email: 'pupil@example.com', phone: '0244000000', profilePhoto: '' };
+    const write = await fetch(`http://127.0.0.1:${port}/db/kibora/customers/${uid}.json?auth=${goodToken}`, { method: 'PUT', body: JSON.stringify(record) });
     expect(write.status).toBe(200);
-    expect(server.services.tree.get(`kibora/customers/${uid}`)).toEqual({ phone: '0244000000' });
+    expect(server.services.tree.get(`kibora/customers/${uid}`)).toEqual(record);
   }, 120_000);
 });

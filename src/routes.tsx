@@ -17,6 +17,9 @@ export const screens: ScreenTable = {
   pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
   documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
   comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
+  login: lazyScreen('platform', () => import('./screens/login_screen').then((m) => m.Login)),
+  registration: lazyScreen('platform', () => import('./screens/create-profile').then((m) => m.Main)),
+  userMenu: lazyScreen('slideUp', () => import('./screens/menu').then((m) => m.UserMenu)),
   forgotPassword: lazyScreen('platform', () => import('./screens/forgot-password').then((m) => m.ForgotPassword)),
   resetCodes: lazyScreen('platform', () => import('./screens/reset-codes').then((m) => m.ResetCodes)),
   reportedPosts: lazyScreen('platform', () => import('./screens/reported-posts').then((m) => m.ReportedPosts)),
@@ -40,6 +43,7 @@ const named: Record<string, Route> = {
   '/home': { build: () => <Home />, transition: 'fade' },
   '/pastQuestions': documentListRoute('PastQuestions'),
   '/chiefExaminersReport': documentListRoute('ChiefExaminersReport'),
+  '/menu': { build: () => <LazyView route={screens.userMenu} args={{}} name="The user menu" />, transition: 'slideUp' },
 };
 
 export const generateRoute: RouteGenerator = (name) => (Object.hasOwn(named, name) ? named[name]! : null);

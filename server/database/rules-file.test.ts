@@ -30,7 +30,10 @@ beforeAll(async () => {
   await s.tree.set('kibora', {
     pastQuestions: { jhs: { d1: { subject: 'Mathematics', name: '2021 BECE', url: 'https://x/1.pdf' } } },
     quizQuestions: { jhs: { q1: { subject: 'Mathematics', title: 'Algebra', image: '', level: 'easy', questions: { 1: { title: 'x' } } }, q2: { subject: 'Mathematics', title: 'Draft' } } },
-    customers: { alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: '' } },
+    customers: {
+      alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: '' },
+      bob: { userName: 'Bob', email: 'bob@example.com', phone: '0240000002', profilePhoto: '' },
+    },
     questions: { old: question('bob', { userName: 'Bob' }) },
   });
 });
@@ -68,6 +71,14 @@ describe('project rules', () => {
     ['set photo', 'PATCH', 'kibora/customers/alice', { profilePhoto: 'https://x/p.png' }, '', ['alice']],
     ['overlong name', 'PATCH', 'kibora/customers/alice', { userName: 'A'.repeat(101) }, '', []],
     ['set score', 'PUT', 'kibora/customers/alice/score', 55, '', ['alice']],
+    ['replace the record by a plain string', 'PUT', 'kibora/customers/alice', 'Alice', '', []],
+    ['replace the record by a number', 'PUT', 'kibora/customers/alice', 7, '', []],
+    ['a name of the longest length the form takes', 'PATCH', 'kibora/customers/alice', { userName: 'A'.repeat(100) }, '', ['alice']],
+    ['a name shorter than the form takes', 'PATCH', 'kibora/customers/alice', { userName: 'Al' }, '', []],
+    ['a phone of the shortest length the form takes', 'PATCH', 'kibora/customers/alice', { phone: '0'.repeat(10) }, '', ['alice']],
+    ['a phone of the longest length the form takes', 'PATCH', 'kibora/customers/alice', { phone: '0'.repeat(21) }, '', ['alice']],
+    ['a phone shorter than the form takes', 'PATCH', 'kibora/customers/alice', { phone: '0'.repeat(9) }, '', []],
+    ['a phone longer than the form takes', 'PATCH', 'kibora/customers/alice', { phone: '0'.repeat(22) }, '', []],
     ['score above 100', 'PUT', 'kibora/customers/alice/score', 101, '', []],
     ['score of 0', 'PUT', 'kibora/customers/alice/score', 0, '', ['alice']],
     ['score of 100', 'PUT', 'kibora/customers/alice/score', 100, '', ['alice']],

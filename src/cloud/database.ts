@@ -594,6 +594,20 @@ export class Database {
     else this.release(ch);
   }
 
+  /** @internal */
+  async forget(query: Query): Promise<void> {
+    const { ch } = this.channelFor(query);
+    ch.isPinned = false;
+    this.stopStream(ch);
+    clearTimeout(ch.linger);
+    clearTimeout(ch.persistTimer);
+    ch.persistTimer = undefined;
+    ch.server = null;
+    ch.hasServer = false;
+    if (!ch.listeners.size) this.channels.delete(ch.key);
+    await (await this.ready()).removeCache(ch.key);
+  }
+
   private async fetchInto(ch: Channel): Promise<void> {
     let res: Response;
     try {
@@ -733,6 +747,12 @@ export class Query {
 
   keepSynced(isOn: boolean): void {
     this.db.keepSynced(this, isOn);
+  }
+
+  /** Stops keeping this location synced, ends its stream and drops the device's copy of it
+   *  (a signed-out user's own record must not stay on a shared phone). */
+  forget(): Promise<void> {
+    return this.db.forget(this);
   }
 
   toString(): string {

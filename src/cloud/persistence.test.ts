@@ -137,3 +137,30 @@ describe('outbox across a reload', () => {
     ]);
   });
 });
+
+describe.each<[string, () => Promise<Store>]>([
+  ['IndexedDB', () => IdbStore.open(freshName())],
+  ['memory', async () => new MemoryStore()],
+])('removing a cached location in %s', (_kind, open) => {
+  it('drops that location only', async () => {
+    const store = await open();
+    await store.writeCache('kibora/customers/u1', { userName: 'Ama' });
+    await store.writeCache('kibora/pastQuestions/jhs', { d1: { name: 'BECE' } });
+    await store.removeCache('kibora/customers/u1');
+    expect(store.hasCache('kibora/customers/u1')).toBe(false);
+    expect(await store.readCache('kibora/customers/u1')).toBeUndefined();
+    expect(await store.readCache('kibora/pastQuestions/jhs')).toEqual({ d1: { name: 'BECE' } });
+  });
+});
+
+describe('a removed location across a reload', () => {
+  it('stays removed', async () => {
+    const name = freshName();
+    const store = await IdbStore.open(name);
+    await store.writeCache('kibora/customers/u1', { userName: 'Ama' });
+    await store.removeCache('kibora/customers/u1');
+    const reopened = await IdbStore.open(name);
+    expect(reopened.hasCache('kibora/customers/u1')).toBe(false);
+    expect(await reopened.readCache('kibora/customers/u1')).toBeUndefined();
+  });
+});

@@ -43,6 +43,7 @@ export interface Store {
   hasCache(key: string): boolean;
   readCache(key: string): Promise<unknown | undefined>;
   writeCache(key: string, value: unknown): Promise<void>;
+  removeCache(key: string): Promise<void>;
   setCacheLimit(bytes: number): void;
   outboxAll(): Promise<OutboxEntry[]>;
   outboxAdd(draft: OutboxDraft): Promise<number>;
@@ -82,6 +83,11 @@ export class MemoryStore implements Store {
   async writeCache(key: string, value: unknown): Promise<void> {
     this.cache.set(key, value);
     for (const k of this.index.put(key, sizeOf(value))) this.cache.delete(k);
+  }
+
+  async removeCache(key: string): Promise<void> {
+    this.index.remove(key);
+    this.cache.delete(key);
   }
 
   setCacheLimit(bytes: number): void {
@@ -203,6 +209,11 @@ export class IdbStore implements Store {
       tx.objectStore('cacheIndex').delete(k);
     }
     await idbDone(tx);
+  }
+
+  async removeCache(key: string): Promise<void> {
+    this.index.remove(key);
+    await this.dropCache([key]);
   }
 
   private async dropCache(keys: string[]): Promise<void> {

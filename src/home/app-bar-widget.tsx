@@ -15,7 +15,7 @@ export interface AppBarWidgetProps {
 }
 
 export function AppBarWidget({ onClose, user }: AppBarWidgetProps) {
-  const score = Number.isFinite(user.score) ? user.score : 0;
+  const score = user.score !== undefined && Number.isFinite(user.score) ? user.score : 0;
   return (
     <header class="quiz-app-bar">
       <div class="quiz-app-bar-band" style={{ background: AppGradients.appGradient() }}>

@@ -20,7 +20,7 @@ import './home-page.css';
 
 export type HomePageProps = QuizHomeArgs;
 
-const emptyUser = () => new UserModel('', '', '', '', 0);
+const emptyUser = () => new UserModel('', { score: 0 });
 
 function useDatabase() {
   return useMemo(() => {
@@ -74,7 +74,7 @@ export function HomePage({ levelKey, subject }: HomePageProps) {
     return record.onValue(
       (snap) => {
         if (snap.exists()) {
-          userRef.current = UserModel.fromRecord(snap.value);
+          userRef.current = UserModel.fromSnapshot({ key: snap.key, value: snap.value });
           setUser(userRef.current);
         }
         appData.updateCurrentUserInfo(userRef.current);

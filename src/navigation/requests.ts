@@ -1,8 +1,8 @@
-// Where the catalogue hands over to screens that are not part of the app yet: the sign-in screen
-// and the question forum. Each request is announced as a window event ("kibora:login-request",
-// "kibora:forum-request") so that what was asked can be observed; a screen that lands replaces
-// its announcement with open(nav, ...). The quiz home has landed. Also the subject topic
-// subscription made before a subject opens.
+// Where the catalogue hands over to screens that are not part of the app yet: the question
+// forum. Its request is announced as a window event ("kibora:forum-request") so that what was
+// asked can be observed; a screen that lands replaces its announcement with open(nav, ...). The
+// sign-in screen and the quiz home have landed. Also the subject topic subscription made before
+// a subject opens.
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import type { NavigatorHandle } from '../ui/navigator';
 import { open } from './open';
@@ -14,8 +14,9 @@ export interface ForumRequest {
   className: string;
 }
 
-export function openLogin(_nav: NavigatorHandle): void {
-  announce('kibora:login-request', {});
+/** Pushes the sign-in screen (its code loads on first use). */
+export function openLogin(nav: NavigatorHandle): void {
+  void open(nav, 'login', {});
 }
 
 export function openQuizHome(nav: NavigatorHandle, level: string, subject: string): void {

@@ -4,6 +4,7 @@ import type { InterstitialOutcome } from '../helpers/google-ads';
 import type { ComponentType } from 'preact';
 import type { QuestionModel } from '../Models/question-model';
 import type { Transition } from '../ui/navigator';
+import type { User } from '../cloud/auth';
 
 export type DocumentListKind = 'PastQuestions' | 'SampleQuestions' | 'TextBooks' | 'ChiefExaminersReport' | 'ASOL';
 
@@ -59,6 +60,11 @@ export interface SplashArgs {
   adOver?: Promise<InterstitialOutcome>;
 }
 
+/** The registration screen; given an account without a record, it finishes that account's profile. */
+export interface RegistrationArgs {
+  account?: User;
+}
+
 export interface QuizHomeArgs {
   /** "primary", "jhs" or "shs": the level node of the quizzes. */
   levelKey: string;
@@ -97,6 +103,9 @@ export interface ScreenArgs {
   pdfViewer: PdfViewerArgs;
   documentList: DocumentListArgs;
   comingSoon: ComingSoonArgs;
+  login: Record<string, never>;
+  registration: RegistrationArgs;
+  userMenu: Record<string, never>;
   quizHome: QuizHomeArgs;
   challenge: ChallengeArgs;
   result: ResultArgs;

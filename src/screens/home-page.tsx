@@ -51,7 +51,6 @@ export function Home() {
   };
 
   const openMenu = () => {
-    // The user menu joins the route table when it lands.
     nav.pushNamed('/menu').catch((error: unknown) => console.debug(error));
   };
 

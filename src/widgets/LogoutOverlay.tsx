@@ -2,7 +2,6 @@
 // Confirming runs the whole action from inside the dialog.
 import { useEffect, useRef } from 'preact/hooks';
 import { showInterstitialThenContinue } from '../helpers/google-ads';
-import { getAuth } from '../cloud/auth';
 import { replaceWith } from '../navigation/open';
 import { useNavigator } from '../ui/navigator';
 import './LogoutOverlay.css';
@@ -40,7 +39,9 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
   const confirm = async () => {
     if (isLogout) {
       try {
-        await getAuth().signOut();
+        // Also ends the user's record stream and drops the device's copy of the record.
+        const { signOutUser } = await import('../helpers/account');
+        await signOutUser();
         nav.replaceNamed('/home');
       } catch (error) {
         fail(error);
