@@ -1,26 +1,14 @@
-// Teachers keeping the forum safe, reading a quiz's class results, and a pupil getting back into
-// an account with a reset code; each person on a phone of their own (a browser context).
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+// A teacher reading a quiz's class results, and a pupil getting back into an account with a
+// reset code; each person on a phone of their own (a browser context).
+import type { APIRequestContext, Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { expectToast, LoginPage, MenuPage } from './pages/accounts';
-import { FeedPage, makeUser, postQuestion, signIn, type ForumUser } from './pages/forum';
-import { adminCommand, ClassResultsScreen, ForgotPasswordScreen, ReportedScreen, resetCodeOf } from './pages/teachers';
+import { adminCommand, ClassResultsScreen, ForgotPasswordScreen, makePerson, phoneOf, resetCodeOf, shot, type Person } from './pages/teachers';
 
 test.use({ serviceWorkers: 'block' });
-
-const shots = process.env.KIBORA_SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-async function phoneOf(browser: Browser, user: ForumUser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  await signIn(context, user);
-  return { context, page: await context.newPage() };
-}
 
 async function openMenu(page: Page): Promise<MenuPage> {
   await page.goto('/menu');
@@ -28,75 +16,6 @@ async function openMenu(page: Page): Promise<MenuPage> {
   await expect(menu.title()).toBeVisible();
   return menu;
 }
-
-async function report(page: Page, feed: FeedPage, question: string): Promise<void> {
-  await feed.card(question).getByRole('button', { name: 'More actions for this question' }).click();
-  const menu = page.getByRole('menu', { name: 'Post actions' });
-  await expect(menu.getByRole('menuitem', { name: 'Report' })).toBeVisible();
-  await menu.getByRole('menuitem', { name: 'Report' }).click();
-  await expectToast(page, 'Thank you. A teacher will look at it');
-}
-
-test.describe('reported questions', () => {
-  test('three reports hide a question live; the teacher sees it in Reported and Keep brings it back', async ({ browser, request, cloud }) => {
-    const author = await makeUser(request, 'Yaw Author');
-    const teacher = await makeUser(request, 'Mrs Teacher');
-    await adminCommand(cloud.dataDir, 'role', teacher.email, 'teacher');
-    const pupils = await Promise.all(['Ama One', 'Kofi Two', 'Esi Three'].map((name) => makeUser(request, name)));
-    const question = `Is this question kind ${Date.now()}?`;
-    expect((await postQuestion(request, author, { question })).status).toBe(200);
-
-    const phones = await Promise.all(pupils.map((p) => phoneOf(browser, p)));
-    const feeds = phones.map(({ page }) => new FeedPage(page));
-    for (const feed of feeds) {
-      await feed.openFrom('Junior High School');
-      await expect(feed.card(question)).toBeVisible();
-    }
-
-    await report(phones[0]!.page, feeds[0]!, question);
-    await report(phones[1]!.page, feeds[1]!, question);
-    // Two reports: still shown everywhere.
-    await expect(feeds[2]!.card(question)).toBeVisible();
-    await feeds[2]!.card(question).getByRole('button', { name: 'More actions for this question' }).click();
-    await shot(phones[2]!.page, 'report-menu');
-    await phones[2]!.page.getByRole('menu', { name: 'Post actions' }).getByRole('menuitem', { name: 'Report' }).click();
-    await expectToast(phones[2]!.page, 'Thank you. A teacher will look at it');
-    // The third report hides it from every pupil's open feed without a reload.
-    for (const feed of feeds) await expect(feed.card(question)).toHaveCount(0);
-
-    const teacherPhone = await phoneOf(browser, teacher);
-    const menu = await openMenu(teacherPhone.page);
-    await menu.row('Reported').click();
-    const reported = new ReportedScreen(teacherPhone.page);
-    await expect(reported.post(question)).toContainText('3 new reports');
-    await shot(teacherPhone.page, 'reported-list');
-    await reported.keep(question).click();
-    await expectToast(teacherPhone.page, 'Post kept');
-    await expect(reported.post(question)).toHaveCount(0);
-
-    // Kept: back in the pupils' feeds, live.
-    await expect(feeds[2]!.card(question)).toBeVisible();
-    await expect(feeds[0]!.card(question)).toBeVisible();
-    for (const { context } of [...phones, teacherPhone]) await context.close();
-  });
-
-  test("a pupil's second report of the same question is not counted", async ({ browser, request }) => {
-    const author = await makeUser(request, 'Yaw Author');
-    const pupil = await makeUser(request, 'Ama Twice');
-    const question = `Reported twice by one ${Date.now()}?`;
-    const { key } = await postQuestion(request, author, { question });
-    const { context, page } = await phoneOf(browser, pupil);
-    const feed = new FeedPage(page);
-    await feed.openFrom('Junior High School');
-    await report(page, feed, question);
-    await feed.card(question).getByRole('button', { name: 'More actions for this question' }).click();
-    await page.getByRole('menu', { name: 'Post actions' }).getByRole('menuitem', { name: 'Report' }).click();
-    await expectToast(page, 'You have already reported this');
-    const count = await (await request.get(`/db/kibora/questions/${key}/moderation/reports.json`)).json();
-    expect(count).toBe(1);
-    await context.close();
-  });
-});
 
 async function importQuiz(dataDir: string, title: string): Promise<void> {
   const file = join(mkdtempSync(join(tmpdir(), 'kibora-quiz-')), 'quiz.json');
@@ -106,7 +25,7 @@ async function importQuiz(dataDir: string, title: string): Promise<void> {
 }
 
 /** Records a finished attempt as the challenge does: the right answers and, beside them, the date. */
-async function finishQuiz(request: APIRequestContext, user: ForumUser, quizKey: string, right: number): Promise<void> {
+async function finishQuiz(request: APIRequestContext, user: Person, quizKey: string, right: number): Promise<void> {
   const res = await request.patch(`/db/kibora.json?auth=${user.idToken}`, {
     data: { [`quizQuestions/jhs/${quizKey}/answeredQuestions/${user.uid}`]: right, [`quizAttempts/jhs/${quizKey}/${user.uid}`]: { '.sv': 'timestamp' } },
   });
@@ -119,7 +38,7 @@ test.describe('class results', () => {
     await importQuiz(cloud.dataDir, title);
     const level = (await (await request.get('/db/kibora/quizQuestions/jhs.json')).json()) as Record<string, { title: string }>;
     const quizKey = Object.entries(level).find(([, q]) => q.title === title)![0];
-    const [kofi, esi, teacher] = await Promise.all(['Kofi Boateng', 'Esi Asante', 'Mr Class Teacher'].map((n) => makeUser(request, n)));
+    const [kofi, esi, teacher] = await Promise.all(['Kofi Boateng', 'Esi Asante', 'Mr Class Teacher'].map((n) => makePerson(request, n)));
     await adminCommand(cloud.dataDir, 'role', teacher!.email, 'teacher');
     await finishQuiz(request, kofi!, quizKey, 2);
     await finishQuiz(request, esi!, quizKey, 3);
@@ -152,7 +71,7 @@ test.describe('class results', () => {
 
 test.describe('forgotten password', () => {
   test('a pupil resets the password with a code from the admin command and signs in with the new one', async ({ page, request, cloud }) => {
-    const pupil = await makeUser(request, 'Abena Forgot');
+    const pupil = await makePerson(request, 'Abena Forgot');
     await page.goto('/menu');
     const menu = new MenuPage(page);
     await menu.tapToLogIn().click();

@@ -18,7 +18,7 @@ export interface ForgotPasswordProps {
   email?: string;
 }
 
-const BUTTON = '#1565c0';
+const BUTTON = 'var(--blue)';
 const failureOf = (error: unknown) => resetFailureMessage(error instanceof AuthError ? error.code : 'unknown');
 
 export function ForgotPassword({ email = '' }: ForgotPasswordProps) {

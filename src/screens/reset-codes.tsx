@@ -50,7 +50,7 @@ export function ResetCodes(_props: ResetCodesProps) {
         <p class="staff-text">For a pupil who forgot the password: enter the pupil's email address and give them the code. They enter it under "Forgot password?" with a new password.</p>
         <CustomInput hint="Pupil's email address" controller={address} textInputType="email" textInputAction="go" onValidate={(t) => addressProblem(t ?? '')} />
         {failure && <p class="staff-error" role="alert">{failure}</p>}
-        <CustomButton title="Get code" color="#1565c0" isLoading={isBusy} onPressed={() => void get()} />
+        <CustomButton title="Get code" color="var(--blue)" isLoading={isBusy} onPressed={() => void get()} />
         {issued && (
           <div class="staff-card" role="status" aria-label="Reset code">
             <p class="staff-meta">Reset code for {issued.email}</p>
