@@ -49,6 +49,7 @@ export function ForgotPassword({ email = '' }: ForgotPasswordProps) {
   };
 
   const ask = () => {
+    setFailure(null);
     if (!addressForm.validate()) return;
     void run(async () => {
       await getAuth().sendPasswordResetEmail(address.text.trim());
@@ -59,6 +60,7 @@ export function ForgotPassword({ email = '' }: ForgotPasswordProps) {
 
   const reset = () => {
     code.text = formatCode(code.text);
+    setFailure(null);
     if (!codeForm.validate()) return;
     void run(async () => {
       await getAuth().confirmPasswordReset(code.text, password.text);
