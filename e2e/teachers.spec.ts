@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { expectToast, LoginPage, MenuPage } from './pages/accounts';
-import { adminCommand, ClassResultsScreen, ForgotPasswordScreen, makePerson, phoneOf, resetCodeOf, shot, type Person } from './pages/teachers';
+import { makeUser, type ForumUser } from './pages/forum';
+import { adminCommand, ClassResultsScreen, ForgotPasswordScreen, phoneOf, resetCodeOf, shot } from './pages/teachers';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -25,7 +26,7 @@ async function importQuiz(dataDir: string, title: string): Promise<void> {
 }
 
 /** Records a finished attempt as the challenge does: the right answers and, beside them, the date. */
-async function finishQuiz(request: APIRequestContext, user: Person, quizKey: string, right: number): Promise<void> {
+async function finishQuiz(request: APIRequestContext, user: ForumUser, quizKey: string, right: number): Promise<void> {
   const res = await request.patch(`/db/kibora.json?auth=${user.idToken}`, {
     data: { [`quizQuestions/jhs/${quizKey}/answeredQuestions/${user.uid}`]: right, [`quizAttempts/jhs/${quizKey}/${user.uid}`]: { '.sv': 'timestamp' } },
   });
@@ -38,7 +39,7 @@ test.describe('class results', () => {
     await importQuiz(cloud.dataDir, title);
     const level = (await (await request.get('/db/kibora/quizQuestions/jhs.json')).json()) as Record<string, { title: string }>;
     const quizKey = Object.entries(level).find(([, q]) => q.title === title)![0];
-    const [kofi, esi, teacher] = await Promise.all(['Kofi Boateng', 'Esi Asante', 'Mr Class Teacher'].map((n) => makePerson(request, n)));
+    const [kofi, esi, teacher] = await Promise.all(['Kofi Boateng', 'Esi Asante', 'Mr Class Teacher'].map((n) => makeUser(request, n)));
     await adminCommand(cloud.dataDir, 'role', teacher!.email, 'teacher');
     await finishQuiz(request, kofi!, quizKey, 2);
     await finishQuiz(request, esi!, quizKey, 3);
@@ -71,7 +72,7 @@ test.describe('class results', () => {
 
 test.describe('forgotten password', () => {
   test('a pupil resets the password with a code from the admin command and signs in with the new one', async ({ page, request, cloud }) => {
-    const pupil = await makePerson(request, 'Abena Forgot');
+    const pupil = await makeUser(request, 'Abena Forgot');
     await page.goto('/menu');
     const menu = new MenuPage(page);
     await menu.tapToLogIn().click();

@@ -1,36 +1,21 @@
 // The teachers' screens (Reported, Class results, Reset codes), the forgotten password flow, and
 // the admin commands the tests run against the worker's Kibora Cloud while it serves.
-import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import config from '../../config/kibora.json' with { type: 'json' };
 
 const root = resolve(import.meta.dirname, '../..');
 /** A screen on top of the navigation stack (covered ones stay mounted, inert). */
 const top = (page: Page, heading: string | RegExp) =>
   page.locator('.nav-page:not([inert]) .staff').filter({ has: page.getByRole('heading', { name: heading }) });
 
+/** Who signs in on a phone: an account made with the forum's makeUser. */
 export interface Person {
   uid: string;
   email: string;
   idToken: string;
   refreshToken: string;
-  userName: string;
-}
-
-let counter = 0;
-
-/** An account with its user record, made through the cloud as registration makes them. */
-export async function makePerson(request: APIRequestContext, userName: string): Promise<Person> {
-  const email = `${userName.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}-${++counter}@example.com`;
-  const res = await request.post(`${config.cloud.authBase}/accounts:signUp?key=${config.cloud.apiKey}`, { data: { email, password: 'secret123', returnSecureToken: true } });
-  const body = await res.json();
-  if (!res.ok()) throw new Error(JSON.stringify(body));
-  const person = { uid: body.localId, email, idToken: body.idToken, refreshToken: body.refreshToken, userName };
-  const put = await request.put(`/db/kibora/customers/${person.uid}.json?auth=${person.idToken}`, { data: { userName, email, phone: '0240000000', profilePhoto: '' } });
-  if (!put.ok()) throw new Error(`The user record was refused: ${put.status()} ${await put.text()}`);
-  return person;
 }
 
 /** A phone of its own (a browser context) signed in as `person`. */
