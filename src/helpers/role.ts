@@ -21,9 +21,8 @@ export function useRole(): Role | undefined {
       setRole(null);
       return;
     }
-    const ref = getDatabase().ref(`kibora/customers/${uid}/role`);
-    ref.keepSynced(true);
-    return ref.onValue(
+    // Not kept on the device: nothing of the user record stays on the phone after sign-out.
+    return getDatabase().ref(`kibora/customers/${uid}/role`).onValue(
       (snap) => setRole(roleOf(snap.value)),
       () => setRole(null),
     );
