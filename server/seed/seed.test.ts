@@ -126,6 +126,9 @@ describe('the seed', () => {
     expect(signIn.status).toBe(200);
     const uid = signIn.body.localId;
     expect(tree.get(`kibora/customers/${uid}`)).toMatchObject({ email: 'demo@kibora.app', userName: expect.any(String) });
+    expect(tree.get(`kibora/customers/${uid}/role`)).toBeNull();
+    const teacher = Object.values(tree.get('kibora/customers') as Record<string, { email: string; role?: string }>).find((c) => c.email === 'teacher@kibora.app');
+    expect(teacher?.role).toBe('teacher');
     const questions = Object.values(tree.get('kibora/questions') as Record<string, { created_at: string; stage: string; className: string; replies?: Record<string, { user_id: string }> }>);
     expect(questions.length).toBeGreaterThanOrEqual(3);
     for (const question of questions) {
