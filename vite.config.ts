@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { precompress } from './scripts/precompress.ts';
+import { shellFiles } from './scripts/shell-files.ts';
+
+const shell = shellFiles();
 
 // The file names of PDF.js's own code: nothing of the app starts with this.
 const PDFJS_PREFIX = 'pdfjs-';
@@ -12,6 +16,7 @@ const isPdfJsChunk = (ids: readonly string[]) => ids.length > 0 && ids.every((id
 export default defineConfig({
   plugins: [
     preact(),
+    shell.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -19,17 +24,18 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        // PDF.js and its worker load only when the viewer opens; precaching them would cost every
-        // first visit a few hundred kilobytes. They are cached at run time instead. They carry a
-        // name of their own (below), so that the viewer screen's chunk is still precached.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        globIgnores: [`**/${PDFJS_PREFIX}*`],
+        // The shell only: the first screen's code, CSS, fonts and pictures. Every other screen's
+        // code, PDF.js and the other pictures are cached when first used (src/sw.ts), so a first
+        // visit does not fetch what it may never need.
+        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.isShell(e.url)), warnings: [] })],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // A classic worker: module service workers are missing from older phone browsers.
         rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   build: {

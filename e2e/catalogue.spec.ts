@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LoginPage } from './pages/accounts';
 import { CourseModulesPage } from './pages/course-modules';
+import { FeedPage } from './pages/forum';
 import { SchoolCategoryPage } from './pages/school-category';
 
 // The palettes (0xRRGGBB), entry 0 first.
@@ -26,7 +27,7 @@ async function recordRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: unknown[] = [];
     (window as unknown as { __announced: unknown[] }).__announced = log;
-    for (const type of ['kibora:forum-request', 'kibora:topic-request']) {
+    for (const type of ['kibora:topic-request']) {
       window.addEventListener(type, (e) => log.push({ type, detail: (e as CustomEvent).detail }));
     }
     const shared: unknown[] = [];
@@ -210,15 +211,19 @@ test.describe('colour rotations', () => {
 });
 
 test.describe('hand-overs', () => {
-  test('the question box and the camera request the forum with category, course and class', async ({ page }) => {
+  test('the question box and the camera open the forum at the chosen class', async ({ page }) => {
     const category = await openCategory(page, 'Pre-School');
-    await category.questionBox().click();
-    await category.camera().click();
-    const start = { levelKey: 'nursery', subject: '', course: 'General Science', className: 'Nur 1' };
-    expect(await announced(page, 'kibora:forum-request')).toEqual([start, start]);
+    const feed = new FeedPage(page);
+    for (const opener of [category.questionBox(), category.camera()]) {
+      await opener.click();
+      await expect(feed.title()).toBeVisible();
+      await expect(feed.selectedChips()).toHaveText(['Pre-Sch']);
+      await feed.back().click();
+      await expect(feed.root).toHaveCount(0);
+    }
     await category.chooseClass('Kg 1');
     await category.questionBox().click();
-    expect((await announced(page, 'kibora:forum-request')).at(-1)).toEqual({ ...start, className: 'Kg 1' });
+    await expect(feed.selectedChips()).toHaveText(['Pre-Sch']);
   });
 
   test('opening "Info & Comm Tech" subscribes the topic InfoCommTech first', async ({ page }) => {
@@ -242,9 +247,12 @@ test.describe('hand-overs', () => {
     await login.root.getByRole('button', { name: 'Back' }).click();
     await expect(login.root).toHaveCount(0);
 
-    // The circle does what its row does.
+    // The circle does what its row does: the forum opens at the class.
     await modules.circleOf('Ask a question').click();
-    expect(await announced(page, 'kibora:forum-request')).toEqual([{ levelKey: 'Primary 4', subject: 'Computing', course: 'course', className: 'Primary 4' }]);
+    const feed = new FeedPage(page);
+    await expect(feed.selectedChips()).toHaveText(['Primary']);
+    await feed.back().click();
+    await expect(feed.root).toHaveCount(0);
 
     await modules.row('Share App').click();
     await expect

@@ -126,7 +126,9 @@ test.describe('database client', () => {
   });
 
   test('a write in one browser appears live in another one\'s listener', async ({ page, browser, baseURL }) => {
-    const prefix = `live-${Date.now()}-`;
+    // A past hour of its own (in the app's time form, which the rules insist on) finds only this test's question.
+    const p = (n: number) => String(n).padStart(2, '0');
+    const prefix = `${2020 + Math.floor(Math.random() * 6)}-${p(1 + Math.floor(Math.random() * 12))}-${p(1 + Math.floor(Math.random() * 28))} ${p(Math.floor(Math.random() * 24))}:`;
     const range = { orderBy: 'created_at', startAt: prefix, endAt: `${prefix}\uf8ff` };
     await openHarness(page);
     const listen = await page.evaluate((spec) => window.harness.listen('kibora/questions', spec), range);
@@ -136,7 +138,7 @@ test.describe('database client', () => {
     const writer = await other.newPage();
     await openHarness(writer);
     const { uid } = (await writer.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('writer')])) as { uid: string };
-    const question = { user_id: uid, question: 'What is a prime number?', subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: `${prefix}1` };
+    const question = { user_id: uid, question: 'What is a prime number?', subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: `${prefix}01:00.000` };
     const key = await writer.evaluate(() => window.harness.pushKey('kibora/questions'));
     expect(await writer.evaluate(([k, q]) => window.harness.write('set', `kibora/questions/${k}`, q), [key, question] as const)).toBe('ok');
 

@@ -2,17 +2,37 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { restPatch, restSignUp, uniqueEmail } from './harness/helpers';
 
-function questions(uid: string, prefix: string, count: number, from = 0) {
+/** A test's own hour of some day in 2020 to 2025: its questions' times ("created_at" in the app's
+ *  form, which the rules insist on) all start with it, so a range query finds only them; being
+ *  past, they stay below the newest questions that forum tests of the same cloud look for. */
+function uniqueHour(): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const r = (n: number) => Math.floor(Math.random() * n);
+  return `${2020 + r(6)}-${p(1 + r(12))}-${p(1 + r(28))} ${p(r(24))}:`;
+}
+
+/** The time of question n within `hour`: later for a larger n. */
+const timeOf = (hour: string, n: number) => `${hour}${String(Math.floor(n / 600)).padStart(2, '0')}:${String(Math.floor(n / 10) % 60).padStart(2, '0')}.${String(n % 10).padStart(3, '0')}`;
+
+function questions(uid: string, prefix: string, count: number, from = 0, hour = hourOf(prefix)) {
   return Object.fromEntries(
     Array.from({ length: count }, (_, i) => {
       const n = String(from + i).padStart(5, '0');
-      return [`q-${prefix}${n}`, { user_id: uid, question: `Question ${n}`, subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: `${prefix}${n}` }];
+      return [`q-${prefix}${n}`, { user_id: uid, question: `Question ${n}`, subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: timeOf(hour, from + i) }];
     }),
   );
 }
 
+const hours = new Map<string, string>();
+/** The hour that belongs to a test's key prefix. */
+function hourOf(prefix: string): string {
+  if (!hours.has(prefix)) hours.set(prefix, uniqueHour());
+  return hours.get(prefix)!;
+}
+
 async function openList(page: Page, prefix: string, extra = '') {
-  const range = `path=kibora/questions&orderBy=created_at&startAt=${encodeURIComponent(JSON.stringify(prefix).slice(1, -1))}&endAt=${encodeURIComponent(`${prefix}\uf8ff`)}`;
+  const hour = hourOf(prefix);
+  const range = `path=kibora/questions&orderBy=created_at&startAt=${encodeURIComponent(hour)}&endAt=${encodeURIComponent(`${hour}\uf8ff`)}`;
   await page.goto(`/__harness/list.html?${range}${extra}`);
 }
 
@@ -93,7 +113,9 @@ test.describe('live list', () => {
     await expect.poll(() => page.locator('.item').allTextContents()).toEqual(['Apple', 'Mango', 'Zebra']);
 
     // A newer child pushes the oldest (Zebra) out of the last three; one outside the range stays out.
-    const outside = questions(uid, `${prefix.slice(0, -1)}+`, 1);
+    const hour = hourOf(prefix);
+    const otherHour = `${hour.slice(0, 11)}${hour.slice(11, 13) === '23' ? '22' : '23'}:`;
+    const outside = questions(uid, `${prefix.slice(0, -1)}+`, 1, 0, otherHour);
     expect(await restPatch(request, 'kibora/questions', { ...outside, ...questions(uid, prefix, 1, 3) }, idToken)).toBe(200);
     await expect.poll(() => page.locator('.item').allTextContents()).toEqual(['Apple', 'Mango', 'Question 00003']);
     await expect(page.locator('.live-list__row')).toHaveCount(3);

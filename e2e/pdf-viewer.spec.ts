@@ -157,8 +157,11 @@ test.describe('without network', () => {
 
   test('after a restart without network, a syllabus never opened before shows the error view', async ({ page, context }) => {
     await page.goto('/home');
-    // The viewer's own code is part of what the installed app keeps, even before its first use.
+    // The installed app keeps a screen's code once it has been used: the viewer is seen once
+    // online, with another subject's syllabus.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+    await openSyllabus(page, 'Mathematics');
+    await new PdfViewerPage(page).expectShown(24);
     await context.setOffline(true);
     await page.reload();
     await openSyllabus(page);
@@ -358,5 +361,26 @@ test.describe('Download PDF on a desktop browser', () => {
     expect(file.suggestedFilename()).toBe('Mathematics.pdf');
     const { readFileSync } = await import('node:fs');
     expect(readFileSync(await file.path()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+test.describe('on a slow link', () => {
+  // The app's own worker would fetch PDF.js out of reach of page.route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('says it is preparing the document while PDF.js is still coming after the fetch', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route((url) => /^\/assets\/pdfjs-/.test(url.pathname), async (route) => {
+      await released;
+      await route.continue().catch(() => undefined);
+    });
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await expect(viewer.root.getByText('Preparing document')).toBeVisible();
+    await expect(viewer.progress()).toHaveCount(0);
+    release();
+    await viewer.expectShown(24);
+    await expect(viewer.root.getByText('Preparing document')).toHaveCount(0);
   });
 });

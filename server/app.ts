@@ -6,6 +6,7 @@ import defaultConfig from '../config/kibora.json' with { type: 'json' };
 import { createAds, type AdsService } from './ads/index.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import type { AuthService, FileService, KiboraConfig, ModuleContext, TreeService } from './context.ts';
+import { registerCompression } from './compression.ts';
 import { registerCors } from './cors.ts';
 import { createDatabase } from './database/index.ts';
 import { createMessaging, type MessagingService } from './messaging/index.ts';
@@ -63,6 +64,7 @@ export async function buildServer(options: BuildOptions): Promise<KiboraServer> 
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
   registerCors(app, config.cors);
+  registerCompression(app);
   app.get('/api/health', async () => ({ status: 'ok', version: packageJson.version }));
   for (const m of modules) await app.register(m.routes);
   await registerWeb(app, options.distDir ?? join(projectRoot, 'dist'));

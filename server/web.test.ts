@@ -42,6 +42,21 @@ describe('serving the built app', () => {
     expect(String(res.headers['content-type'])).toContain('application/json');
   });
 
+  it.each(['/assets/index-abc123.js', '/', '/home'])('answers %s the same with or without an Origin, varying by nothing but the encoding', async (url) => {
+    const own = await server.app.inject({ method: 'GET', url, headers: { host: 'kibora.test', origin: 'http://kibora.test' } });
+    const plain = await server.app.inject({ method: 'GET', url, headers: { host: 'kibora.test' } });
+    expect(own.statusCode).toBe(200);
+    expect(own.body).toBe(plain.body);
+    expect(String(own.headers.vary ?? '')).not.toMatch(/origin/i);
+    expect(own.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('still answers the cloud services with CORS headers for the page that asks', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/health', headers: { host: 'kibora.test', origin: 'http://kibora.test' } });
+    expect(res.headers['access-control-allow-origin']).toBe('http://kibora.test');
+    expect(String(res.headers.vary)).toMatch(/origin/i);
+  });
+
   it('reports its health', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/health' });
     expect(res.json()).toMatchObject({ status: 'ok' });

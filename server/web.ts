@@ -54,6 +54,8 @@ export async function registerWeb(app: FastifyInstance, distDir: string): Promis
       root: distDir,
       index: ['index.html'],
       wildcard: true,
+      // The build writes .br and .gz copies beside each text file (scripts/precompress.ts).
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         if (path.includes(`${join(distDir, 'assets')}`)) {
@@ -64,6 +66,19 @@ export async function registerWeb(app: FastifyInstance, distDir: string): Promis
       },
     });
   }
+  // The app's own files are the same for every page that asks: without CORS headers (and so
+  // without Vary: Origin), the service worker's copy of a file the page has just loaded comes
+  // from the browser's cache instead of a second download.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (apiPrefixes.some((p) => path.startsWith(p)) || path.startsWith('/__harness/')) return payload;
+    reply.removeHeader('access-control-allow-origin');
+    reply.removeHeader('access-control-expose-headers');
+    const vary = String(reply.getHeader('vary') ?? '').split(',').map((f) => f.trim()).filter((f) => f !== '' && f.toLowerCase() !== 'origin');
+    if (vary.length > 0) reply.header('Vary', vary.join(', '));
+    else reply.removeHeader('vary');
+    return payload;
+  });
   // Browser tests of the cloud clients load small pages built from e2e/harness; never in production.
   const harnessDir = process.env.KIBORA_HARNESS_DIR;
   if (harnessDir && existsSync(harnessDir)) {

@@ -9,6 +9,7 @@ import { OneSignalPage } from './helpers/one-signal';
 import { Prefs } from './helpers/preferences';
 import { lockPortrait, setSystemBarsDark } from './platform/orientation';
 import { registerServiceWorker } from './platform/service-worker';
+import { startContrast } from './ui/contrast';
 
 async function main(): Promise<void> {
   // The cloud instance is the one step awaited; everything after it starts in the background.
@@ -25,9 +26,12 @@ async function main(): Promise<void> {
   // Whatever the address this load started at (a reload on /home too), once the prompt is answered.
   startAllUsersSubscription(OneSignalPage.permissionAnswer);
   void Prefs.initPrefs();
+  startContrast();
   setSystemBarsDark();
   lockPortrait();
   render(<MyApp initialRoute={initialRouteName(location.pathname)} />, document.getElementById('app')!);
+  // The page's own drawing of the splash (index.html) gives way to the app's.
+  document.getElementById('boot-splash')?.remove();
   registerServiceWorker();
 }
 

@@ -20,6 +20,9 @@ export const screens: ScreenTable = {
   login: lazyScreen('platform', () => import('./screens/login_screen').then((m) => m.Login)),
   registration: lazyScreen('platform', () => import('./screens/create-profile').then((m) => m.Main)),
   userMenu: lazyScreen('slideUp', () => import('./screens/menu').then((m) => m.UserMenu)),
+  questionsPage: lazyScreen('platform', () => import('./screens/questions-page').then((m) => m.QuestionsPage)),
+  addQuestion: lazyScreen('platform', () => import('./screens/add-question').then((m) => m.AddQuestion)),
+  chatPage: lazyScreen('platform', () => import('./screens/chat-page').then((m) => m.ChatPage)),
   // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
   // still reaches its result screen.
   quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),

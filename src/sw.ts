@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
-// The app's service worker. It precaches the app shell, so the app starts without network once
-// it has been opened (every app path is answered with the precached index.html); caches pictures
-// (stale while revalidating, bounded) and the lazily loaded chunks such as PDF.js at run time; and
+// The app's service worker. It precaches the app shell only (the first screen's code, CSS, fonts
+// and pictures), so the app starts without network once it has been opened (every app path is
+// answered with the precached index.html); caches every other screen's code, PDF.js and pictures
+// when they are first used (pictures stale while revalidating; both bounded), so that every screen
+// seen once opens offline; and
 // shows the push messages that arrive, with the presentation of the app's notification channel.
 // Cloud traffic (database, accounts, file store, push, ads) is never touched: the database
 // client and the PDF viewer keep their own copies, and ads must not be served stale. How long
@@ -38,8 +40,8 @@ registerRoute(
   }),
 );
 
-// Hashed build files never change under their name; those not precached (PDF.js and its worker)
-// are kept once fetched.
+// Hashed build files never change under their name; those not precached (the later screens'
+// code and CSS, PDF.js and its worker) are kept once fetched.
 registerRoute(
   ({ url }) => isOwnOrigin(url) && url.pathname.startsWith('/assets/'),
   new CacheFirst({

@@ -54,7 +54,9 @@ export class PdfViewerPage {
 
 /** From Home through a category and a subject to one of its modules. */
 export async function openModule(page: Page, { category, subject, module, schClass }: { category: string; subject: string; module: string; schClass?: string }): Promise<void> {
-  await page.goto('/home');
+  // Home of the origin the page is on (a test may be on the secure address), else of the test's cloud.
+  const here = page.url();
+  await page.goto(here.startsWith('http') ? new URL('/home', here).href : '/home');
   await page.getByRole('button', { name: category, exact: true }).first().click();
   const grid = page.locator('.school-category');
   await expect(grid.getByRole('button', { name: /^Class: / })).toBeVisible();

@@ -9,12 +9,18 @@ const WHO: Who[] = ['alice', 'bob', 'out'];
 let s: TestServer;
 const tokens: Record<string, string> = {};
 
+// The names and photos of the authors' user records: a post must carry its author's own. Bob has
+// no record, so his posts carry no name.
+const alicePhoto = '/v0/b/kibora-local.appspot.com/o/kibora%2FprofilePhotos%2Falice?alt=media&token=7d5f2c1e-0b1a-4c3d-9e8f-123456789abc';
+const people: Record<string, { userName: string; profilePhoto: string }> = { alice: { userName: 'Alice', profilePhoto: alicePhoto }, bob: { userName: '', profilePhoto: '' } };
+const questionPhoto = '/v0/b/kibora-local.appspot.com/o/kibora%2FquestionPhotos%2F1623679353123?alt=media&token=0b6f7f3e-8a55-4f0e-b1c2-3d4e5f607182';
+
 const question = (uid: string, over: Record<string, unknown> = {}) => ({
-  stage: 'JHS', user_id: uid, userName: 'Alice', profilePhoto: '', question: 'What is osmosis?',
+  stage: 'JHS', user_id: uid, ...people[uid], question: 'What is osmosis?',
   subject: 'Integrated Science', className: 'JHS 2', imgUrl: '', created_at: '2021-06-14 14:02:33.123456', ...over,
 });
 const reply = (uid: string, over: Record<string, unknown> = {}) => ({
-  userName: 'Bob', user_id: uid, message: 'Water moving across a membrane', created_at: '2021-06-14 15:00:00.000', ...over,
+  userName: people[uid]!.userName, user_id: uid, message: 'Water moving across a membrane', created_at: '2021-06-14 15:00:00.000', ...over,
 });
 
 async function as(who: Who, method: string, path: string, body?: unknown, query = '') {
@@ -30,11 +36,8 @@ beforeAll(async () => {
   await s.tree.set('kibora', {
     pastQuestions: { jhs: { d1: { subject: 'Mathematics', name: '2021 BECE', url: 'https://x/1.pdf' } } },
     quizQuestions: { jhs: { q1: { subject: 'Mathematics', title: 'Algebra', image: '', level: 'easy', questions: { 1: { title: 'x' } } }, q2: { subject: 'Mathematics', title: 'Draft' } } },
-    customers: {
-      alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: '' },
-      bob: { userName: 'Bob', email: 'bob@example.com', phone: '0240000002', profilePhoto: '' },
-    },
-    questions: { old: question('bob', { userName: 'Bob' }) },
+    customers: { alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: alicePhoto } },
+    questions: { old: question('bob') },
   });
 });
 afterAll(async () => {
@@ -85,7 +88,8 @@ describe('project rules', () => {
     ['negative score', 'PUT', 'kibora/customers/alice/score', -1, '', []],
     ['fractional score', 'PUT', 'kibora/customers/alice/score', 55.5, '', []],
     ['score as text', 'PUT', 'kibora/customers/alice/score', '55', '', []],
-    ["set another user's score", 'PUT', 'kibora/customers/bob/score', 55, '', ['bob']],
+    // Only the owner of a user record sets its score (a user without a record has none to set).
+    ["set another user's score", 'PUT', 'kibora/customers/alice/score', 56, '', ['alice']],
     ['read the questions feed', 'GET', 'kibora/questions', undefined, 'orderBy=%22created_at%22', WHO],
     ['read a thread', 'GET', 'kibora/questions/old/replies', undefined, 'orderBy=%22created_at%22', WHO],
     ['ask as oneself', 'PUT', 'kibora/questions/-Nq1', question('alice'), '', ['alice']],
@@ -100,6 +104,26 @@ describe('project rules', () => {
     ['reply empty', 'PATCH', 'kibora/questions/old/replies/-Nr3', reply('alice', { message: '' }), '', []],
     ['reply with an extra key', 'PATCH', 'kibora/questions/old/replies/-Nr4', reply('alice', { likes: 3 }), '', []],
     ['reply to a missing question', 'PATCH', 'kibora/questions/none/replies/-Nr5', reply('alice'), '', []],
+    ['reply with blanks only', 'PATCH', 'kibora/questions/old/replies/-Nr6', reply('alice', { message: '   ' }), '', []],
+    ['reply of 2,000 characters', 'PATCH', 'kibora/questions/old/replies/-Nr7', reply('alice', { message: 'a'.repeat(2000) }), '', ['alice']],
+    ['reply over 2,000 characters', 'PATCH', 'kibora/questions/old/replies/-Nr8', reply('alice', { message: 'a'.repeat(2001) }), '', []],
+    ['reply under a borrowed name', 'PATCH', 'kibora/questions/old/replies/-Nr9', reply('alice', { userName: 'Bob' }), '', []],
+    ['reply with own photo', 'PATCH', 'kibora/questions/old/replies/-Nra', reply('alice', { profilePhoto: alicePhoto }), '', ['alice']],
+    ['reply with another user\'s photo', 'PATCH', 'kibora/questions/old/replies/-Nrb', reply('bob', { profilePhoto: alicePhoto }), '', []],
+    ['reply with a name but no user record', 'PATCH', 'kibora/questions/old/replies/-Nrd', reply('bob', { userName: 'Bob' }), '', []],
+    ['reply created far in the future', 'PATCH', 'kibora/questions/old/replies/-Nrc', reply('alice', { created_at: '9999-12-31 23:59:59.999' }), '', []],
+    ['ask with a reply inside', 'PUT', 'kibora/questions/-Nq5', question('alice', { replies: { '-Nr1': reply('alice') } }), '', []],
+    ['ask with a forged reply inside', 'PUT', 'kibora/questions/-Nq6', question('alice', { replies: { '-Nr1': reply('bob') } }), '', []],
+    ['ask with a photo of our file store', 'PUT', 'kibora/questions/-Nq7', question('alice', { imgUrl: questionPhoto }), '', ['alice']],
+    ['ask with a 2,000-character question', 'PUT', 'kibora/questions/-Nq8', question('alice', { question: 'q'.repeat(2000) }), '', ['alice']],
+    ['ask with a 2,001-character question', 'PUT', 'kibora/questions/-Nq9', question('alice', { question: 'q'.repeat(2001) }), '', []],
+    ['ask with an extra key', 'PUT', 'kibora/questions/-Nqa', question('alice', { likes: 9 }), '', []],
+    ['ask under a borrowed name', 'PUT', 'kibora/questions/-Nqb', question('alice', { userName: 'Bob' }), '', []],
+    ['ask with a name but no user record', 'PUT', 'kibora/questions/-Nqg', question('bob', { userName: 'Bob' }), '', []],
+    ['ask with own photo', 'PUT', 'kibora/questions/-Nqc', question('alice'), '', ['alice']],
+    ['ask without one\'s photo', 'PUT', 'kibora/questions/-Nqd', question('alice', { profilePhoto: '' }), '', ['alice']],
+    ['ask with another user\'s photo', 'PUT', 'kibora/questions/-Nqe', question('bob', { profilePhoto: alicePhoto }), '', []],
+    ['ask with an empty stage', 'PUT', 'kibora/questions/-Nqf', question('alice', { stage: '' }), '', []],
     ['write elsewhere', 'PUT', 'kibora/other', 1, '', []],
     ['read the root', 'GET', '', undefined, '', []],
   ];
@@ -113,6 +137,32 @@ describe('project rules', () => {
       if (!allowed.includes(who)) expect(r.body).toEqual({ error: 'Permission denied' });
       await s.tree.set('kibora', snapshot);
     }
+  });
+
+  // The picture addresses and times a question may carry, written by alice.
+  const fields: [string, string, string, boolean][] = [
+    ['imgUrl', 'empty', '', true],
+    ['imgUrl', 'our question photo', questionPhoto, true],
+    ['imgUrl', 'the hosted store', 'https://firebasestorage.googleapis.com/v0/b/kibora.appspot.com/o/kibora%2FquestionPhotos%2F1623679353123?alt=media&token=abc-123', true],
+    ['imgUrl', 'an outside address', 'https://tracker.example.com/pixel.png', false],
+    ['imgUrl', 'our path on an outside host', 'https://evil.example.com/v0/b/kibora-local.appspot.com/o/kibora%2FquestionPhotos%2F1?alt=media&token=a', false],
+    ['imgUrl', 'another folder of the store', '/v0/b/kibora-local.appspot.com/o/kibora%2Fsyllabus%2Fjhs.pdf?alt=media&token=a', false],
+    ['imgUrl', 'a protocol-relative address', '//evil.example.com/v0/b/x/o/kibora%2FquestionPhotos%2F1?alt=media&token=a', false],
+    ['imgUrl', 'a script address', 'javascript:alert(1)', false],
+    ['created_at', 'milliseconds', '2021-06-14 14:02:33.123', true],
+    ['created_at', 'microseconds', '2021-06-14 14:02:33.123456', true],
+    ['created_at', 'the last year allowed', '2099-12-31 23:59:59.999', true],
+    ['created_at', 'the far future', '9999-12-31 23:59:59.999', false],
+    ['created_at', 'before 2020', '2019-12-31 23:59:59.999', false],
+    ['created_at', 'no milliseconds', '2021-06-14 14:02:33', false],
+    ['created_at', 'hour 24', '2021-06-14 24:02:33.123', false],
+    ['created_at', 'month 13', '2021-13-14 14:02:33.123', false],
+    ['created_at', 'text after the time', '2021-06-14 14:02:33.123 pinned', false],
+    ['created_at', 'an ISO time', '2021-06-14T14:02:33.123Z', false],
+  ];
+  it.each(fields.map((c, i) => [...c, i] as const))('question %s: %s', async (field, _name, value, isAccepted, i) => {
+    const r = await as('alice', 'PUT', `kibora/questions/-Nqz${i}`, question('alice', { [field]: value }));
+    expect(r.status).toBe(isAccepted ? 200 : 401);
   });
 
   it('lets a reply be written field by field, but not over another reply', async () => {

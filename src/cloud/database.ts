@@ -10,7 +10,7 @@ import { createPushIdGenerator } from '../../protocol/push-id.ts';
 import { ServerClock } from './server-time.ts';
 import { applyQuery, compareKeys, encodeParams, isFiltering, queryId, queryParams, validateQuery, type Bound, type QuerySpec } from './query.ts';
 import { backoffDelay, redact, Stream } from './stream.ts';
-import { applyWrite, covers, getAt, isMap, isTimestamp, isValidKey, normalize, parsePath, pathString, resolveTimestamps, setAt, touches, writeFor, type Json, type TreeWrite } from './tree.ts';
+import { applyWrite, covers, getAt, isMap, isPrefix, isTimestamp, isValidKey, normalize, parsePath, pathString, resolveTimestamps, setAt, touches, writeFor, type Json, type TreeWrite } from './tree.ts';
 
 export type { Json } from './tree.ts';
 
@@ -168,8 +168,30 @@ export class Database {
   private isFlushAgain = false;
   private flushAttempt = 0;
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private waitingListeners = new Set<() => void>();
 
   constructor(readonly app: CloudApp) {}
+
+  /** The children of `path` that hold a write the server has not answered yet (made offline,
+   *  or still on its way), so a screen can mark them as waiting. */
+  waitingChildren(path: string): Set<string> {
+    const keys = parsePath(path);
+    const out = new Set<string>();
+    for (const p of this.pending) {
+      for (const set of p.write.sets) if (set.keys.length > keys.length && isPrefix(keys, set.keys)) out.add(set.keys[keys.length]!);
+    }
+    return out;
+  }
+
+  /** Calls `cb` whenever a write starts waiting for the server or has its answer. */
+  onWaitingChange(cb: () => void): () => void {
+    this.waitingListeners.add(cb);
+    return () => this.waitingListeners.delete(cb);
+  }
+
+  private waitingChanged(): void {
+    for (const cb of [...this.waitingListeners]) cb();
+  }
 
   /** The first reference opens the device store, so writes left from an earlier visit go out. */
   ref(path = ''): Reference {
@@ -232,6 +254,7 @@ export class Database {
       }
     }
     this.pending.unshift(...earlier);
+    if (earlier.length) this.waitingChanged();
     store.onNotice((n) => this.settle(n));
     if (typeof window !== 'undefined') window.addEventListener('online', () => this.flush());
     let lastUid: string | null | undefined;
@@ -309,6 +332,7 @@ export class Database {
     const promise = new Promise<void>((resolve, reject) => (p = { write, resolve, reject }));
     this.pending.push(p);
     this.refresh(write);
+    this.waitingChanged();
     this.ready()
       .then((store) => store.outboxAdd({ kind, path: keys.join('/'), value: wire }))
       .then(
@@ -319,6 +343,7 @@ export class Database {
         (e: unknown) => {
           this.pending = this.pending.filter((x) => x !== p);
           this.refresh(write);
+          this.waitingChanged();
           p.reject(e instanceof Error ? e : new Error(String(e)));
         },
       );
@@ -405,6 +430,7 @@ export class Database {
       p.reject(errorFor(outcome.status, outcome.message));
     }
     this.refresh(p.write);
+    this.waitingChanged();
   }
 
   /** Without a broadcast channel another tab's answers go unheard: a write of ours that left

@@ -1,5 +1,5 @@
-// Prefs: the one user setting, the push switch, in the device's key-value store, and the
-// app-wide preference store it lives in (set once at start-up).
+// Prefs: the user's settings (the push switch, high contrast) in the device's key-value store,
+// and the app-wide preference store they live in (set once at start-up).
 
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -32,6 +32,7 @@ export function localPreferenceStore(storage: Storage | undefined = globalThis.l
 }
 
 const pushKey = 'IsEnablePushNotification';
+export const highContrastKey = 'IsHighContrast';
 
 let appStore: PreferenceStore | undefined;
 
@@ -55,5 +56,12 @@ export const Prefs = {
   },
   setIsEnablePushNotification(value: boolean): void {
     void Prefs.store.setBool(pushKey, value);
+  },
+  /** The settings switch "High contrast"; off unless chosen (the system's own setting is followed besides). */
+  getIsHighContrast(): boolean {
+    return Prefs.store.getBool(highContrastKey) ?? false;
+  },
+  setIsHighContrast(value: boolean): void {
+    void Prefs.store.setBool(highContrastKey, value);
   },
 };

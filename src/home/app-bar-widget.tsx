@@ -30,7 +30,7 @@ export function AppBarWidget({ onClose, user }: AppBarWidgetProps) {
         </p>
       </div>
       <div class="quiz-app-bar-card">
-        <ScoreCardWidget percent={score / 100} />
+        <ScoreCardWidget percent={(score ?? 0) / 100} />
       </div>
     </header>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ComponentChild } from 'preact';
 import type { NavigatorHandle } from '../ui/navigator';
 import { lazyScreen } from './lazy';
-import { open, registerScreens, replaceWith } from './open';
+import { open, preload, registerScreens, replaceWith } from './open';
 import type { ScreenTable } from './screens';
 
 function deferred<T>() {
@@ -39,6 +39,9 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     login: lazyScreen('platform', never),
     registration: lazyScreen('platform', never),
     userMenu: lazyScreen('slideUp', never),
+    questionsPage: lazyScreen('platform', never),
+    addQuestion: lazyScreen('platform', never),
+    chatPage: lazyScreen('platform', never),
     quizHome: lazyScreen('platform', never),
     challenge: lazyScreen('platform', never),
     result: lazyScreen('platform', never),
@@ -84,6 +87,21 @@ describe('open', () => {
     expect(pushed).toHaveLength(0);
     retried.resolve(ComingSoon);
     await open(nav, 'comingSoon', { title: 'a' });
+    expect(loadCount()).toBe(2);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('preloads the code once, quietly after a failure, so that a later open fetches nothing', async () => {
+    const failed = deferred<typeof ComingSoon>();
+    const fetched = deferred<typeof ComingSoon>();
+    const { loadCount } = tableLoading([failed, fetched]);
+    const { nav, pushed } = recordingNav();
+    preload('comingSoon');
+    failed.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await Promise.resolve();
+    preload('comingSoon');
+    fetched.resolve(ComingSoon);
+    await open(nav, 'comingSoon', { title: 'Offline now' });
     expect(loadCount()).toBe(2);
     expect(pushed).toHaveLength(1);
   });

@@ -22,6 +22,13 @@ export async function open<S extends ScreenName, T = unknown>(nav: NavigatorHand
   return built ? nav.push<T>(built.element, { transition: built.transition }) : undefined;
 }
 
+/** Fetches a screen's code ahead of its first open (quietly: a failure is met again at open), so
+ *  a screen that leads to it also works once the network is gone. */
+export function preload(screen: ScreenName): void {
+  if (!table) throw new Error('preload() before registerScreens()');
+  table[screen].load().catch((error: unknown) => console.debug(`The screen ${screen} could not be fetched ahead`, error));
+}
+
 /** Like open, but in place of the caller's entry (which closes without a value). */
 export async function replaceWith<S extends ScreenName>(nav: NavigatorHandle, screen: S, args: ScreenArgs[S]): Promise<void> {
   const built = await build(screen, args);

@@ -1,18 +1,13 @@
-// Where the catalogue hands over to screens that are not part of the app yet: the question
-// forum. Its request is announced as a window event ("kibora:forum-request") so that what was
-// asked can be observed; a screen that lands replaces its announcement with open(nav, ...). The
-// sign-in screen and the quiz home have landed. Also the subject topic subscription made before
-// a subject opens.
+// Where the catalogue hands over to the screens of other parts of the app: the sign-in screen,
+// the quiz home and the question forum, each opened through the route table. Also the subject
+// topic subscription made before a subject opens, announced as a window event so that what was
+// asked can be observed.
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import type { NavigatorHandle } from '../ui/navigator';
 import { open } from './open';
+import type { QuestionsPageArgs } from './screens';
 
-export interface ForumRequest {
-  levelKey: string;
-  subject: string;
-  course: string;
-  className: string;
-}
+export type ForumRequest = QuestionsPageArgs;
 
 /** Pushes the sign-in screen (its code loads on first use). */
 export function openLogin(nav: NavigatorHandle): void {
@@ -23,8 +18,9 @@ export function openQuizHome(nav: NavigatorHandle, level: string, subject: strin
   void open(nav, 'quizHome', { levelKey: level, subject });
 }
 
-export function openForum(_nav: NavigatorHandle, request: ForumRequest): void {
-  announce<ForumRequest>('kibora:forum-request', { ...request });
+/** Opens the forum's feed for the class (and subject) it was asked from. */
+export function openForum(nav: NavigatorHandle, request: ForumRequest): void {
+  void open(nav, 'questionsPage', { ...request });
 }
 
 /**

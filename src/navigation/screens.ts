@@ -65,6 +65,34 @@ export interface RegistrationArgs {
   account?: User;
 }
 
+export interface QuestionsPageArgs {
+  /** School category key or class name of the opener; only "tech" has an effect of its own. */
+  levelKey: string;
+  subject: string;
+  course: string;
+  className: string;
+}
+
+export interface AddQuestionArgs {
+  className: string;
+  /** May be empty: opened from a school category. */
+  subject: string;
+  /** The text of a question to ask again (one the server refused). */
+  draft?: string;
+}
+
+/** What the question form closes with when its question went out before the server answered. */
+export interface AddQuestionResult {
+  delivery: Promise<void>;
+  className: string;
+  subject: string;
+  question: string;
+}
+
+export interface ChatPageArgs {
+  questionKey: string;
+}
+
 export interface QuizHomeArgs {
   /** "primary", "jhs" or "shs": the level node of the quizzes. */
   levelKey: string;
@@ -101,6 +129,9 @@ export interface ScreenArgs {
   login: Record<string, never>;
   registration: RegistrationArgs;
   userMenu: Record<string, never>;
+  questionsPage: QuestionsPageArgs;
+  addQuestion: AddQuestionArgs;
+  chatPage: ChatPageArgs;
   quizHome: QuizHomeArgs;
   challenge: ChallengeArgs;
   result: ResultArgs;

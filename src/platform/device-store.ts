@@ -10,7 +10,7 @@
 //   Cache Storage, filled by the service worker (sw.ts):
 //     the precache            the app shell, replaced as a whole by each version;
 //     "kibora-images"         pictures, budget `images`;
-//     "kibora-chunks"         code loaded late (PDF.js and its worker), budget `chunks`.
+//     "kibora-chunks"         code loaded late (later screens, PDF.js and its worker), budget `chunks`.
 //   localStorage              the session (cloud/auth) and preferences (helpers/preferences).
 //
 // Eviction is one rule for every kind: drop the least recently used entries until the kind is
@@ -37,7 +37,7 @@ export const budgets = {
   databaseCache: { maxBytes: DEFAULT_DATABASE_CACHE_BYTES },
   documents: { maxEntries: 100, freshForMs: 10 * DAY_MS },
   images: { maxEntries: 150, freshForMs: 30 * DAY_MS },
-  chunks: { maxEntries: 40, freshForMs: 90 * DAY_MS },
+  chunks: { maxEntries: 100, freshForMs: 90 * DAY_MS },
 } satisfies Record<string, Budget>;
 
 /** The database cache's budget for a size setting: a request below the floor gets the floor. */

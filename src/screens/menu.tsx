@@ -2,6 +2,7 @@
 // switch, the contact rows, the store rating, the app version and signing out. Its rows are one
 // list of sections, so a new setting is one more entry.
 import bell from '@fortawesome/fontawesome-free/svgs/solid/bell.svg?raw';
+import contrastIcon from '@fortawesome/fontawesome-free/svgs/solid/circle-half-stroke.svg?raw';
 import envelope from '@fortawesome/fontawesome-free/svgs/solid/envelope.svg?raw';
 import info from '@fortawesome/fontawesome-free/svgs/solid/circle-info.svg?raw';
 import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw';
@@ -23,6 +24,7 @@ import { Prefs } from '../helpers/preferences';
 import { appVersion } from '../platform/app-version';
 import { platformName } from '../platform/device';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
+import { isHighContrastChosen, setHighContrast } from '../ui/contrast';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
 import { BackArrow } from '../widgets/back-arrow';
@@ -143,6 +145,7 @@ export function UserMenu() {
   };
 
   const isPushOn = readPushSwitch();
+  const isContrastOn = isHighContrastChosen();
   const contacts = contactAddresses({ supportPhone: config.supportPhone, shortLinkHost: config.messagingShortLinkHost, isIos: platformName() === 'ios' });
   const sections: SettingsSection[] = [
     {
@@ -158,6 +161,22 @@ export function UserMenu() {
             refresh();
           },
           switchValue: isPushOn,
+        },
+      ],
+    },
+    {
+      header: 'Display',
+      rows: [
+        {
+          key: 'contrast',
+          icon: contrastIcon,
+          title: 'High contrast',
+          subtitle: 'Darker texts and colours, easier to read',
+          onTap: () => {
+            setHighContrast(!isContrastOn);
+            refresh();
+          },
+          switchValue: isContrastOn,
         },
       ],
     },

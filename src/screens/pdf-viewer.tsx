@@ -189,7 +189,7 @@ interface CachedPdfViewProps {
   onPageChanged: (index: number, total: number) => void;
 }
 
-type Phase = { kind: 'loading'; progress: FetchProgress } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
+type Phase = { kind: 'loading'; progress: FetchProgress } | { kind: 'preparing' } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
 
 function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', progress: { received: 0, total: null } });
@@ -204,6 +204,8 @@ function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps
         isRefetch,
         onProgress: (progress) => !abort.signal.aborted && setPhase({ kind: 'loading', progress }),
       });
+      // The bytes are here; PDF.js may still be coming on a slow link, and opening takes a while.
+      if (!abort.signal.aborted) setPhase({ kind: 'preparing' });
       const pdfjs = await pdfjsLoading;
       if (abort.signal.aborted) throw abort.signal.reason;
       // No script from a document runs: fonts are drawn without eval.
@@ -240,6 +242,14 @@ function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps
       <div class="pdf-view-progress">
         <ProgressRing size={64} strokeWidth={2} value={total ? received / total : undefined} label="Loading document" />
         <span class="pdf-view-percent">{formatProgress(phase.progress)}</span>
+      </div>
+    );
+  }
+  if (phase.kind === 'preparing') {
+    return (
+      <div class="pdf-view-progress" role="status">
+        <ProgressRing size={64} strokeWidth={2} label="Preparing document" />
+        <span class="pdf-view-preparing">Preparing document</span>
       </div>
     );
   }
@@ -383,7 +393,8 @@ function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPagesProp
   }, [doc, count, firstSize]);
 
   return (
-    <div ref={scroller} class="pdf-view" data-pages={count}>
+    // Focusable, so that the keyboard's arrows and page keys scroll the document.
+    <div ref={scroller} class="pdf-view" data-pages={count} tabIndex={0} role="region" aria-label={`Document, ${count} pages`}>
       {box.width > 0 &&
         heights.map((height, index) => (
           <PdfPage key={index} doc={doc} index={index} width={box.width} height={height} scale={scale} mode={pageMode(index, visible)} />
@@ -454,7 +465,7 @@ function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
   }, [mode, width, scale, doc, index]);
 
   return (
-    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} aria-label={`Page ${index + 1}`}>
+    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} role="img" aria-label={`Page ${index + 1}`}>
       {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
     </div>
   );

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { AnimateImage } from '../anim/animated-drop';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
-import logo from '../assets/images/logo.png';
+import logo from '../assets/images/logo.webp';
 import { closeApp } from '../platform/close-app';
 import { h, r, sp } from '../ui/canvas';
 import { addLifecycleListener } from '../ui/lifecycle';

@@ -242,9 +242,10 @@ const keyframes: Record<Transition, Keyframe[]> = {
 const curve = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 function EntryView({ store, entry, isCovered, isTop }: { store: NavigatorStore; entry: Entry; isCovered: boolean; isTop: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const animated = entry.kind === 'page' ? ref : null;
   const contentRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const ctx = useRef<EntryContextValue>({ store, id: entry.id }).current;
 
   useLayoutEffect(() => {
@@ -265,18 +266,30 @@ function EntryView({ store, entry, isCovered, isTop }: { store: NavigatorStore; 
   // screen the first one opened.
   const inert = !isTop || entry.phase !== 'active';
   const body = <EntryContext.Provider value={ctx}>{entry.element}</EntryContext.Provider>;
+
+  // A dialog is named by its heading, else by its first text: what a screen reader announces.
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog || dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+    const title = contentRef.current?.querySelector<HTMLElement>('h1, h2, h3, [data-dialog-title], p');
+    if (!title) return;
+    title.id ||= `nav-dialog-title-${entry.id}`;
+    dialog.setAttribute('aria-labelledby', title.id);
+  });
+
   if (entry.kind === 'page') {
+    // Each screen is the page's main content; covered ones are inert and hidden.
     return (
-      <div ref={ref} class={className} inert={inert} data-route={entry.name}>
+      <main ref={ref} class={className} inert={inert} data-route={entry.name}>
         {body}
-      </div>
+      </main>
     );
   }
   const onBarrier = () => {
     if (entry.isBarrierDismissible) store.pop(entry.id);
   };
   return (
-    <div class={className} inert={inert} role="dialog" aria-modal="true">
+    <div ref={dialogRef} class={className} inert={inert} role="dialog" aria-modal="true">
       <div class="nav-barrier" data-testid="barrier" onClick={onBarrier} />
       <div ref={contentRef} class={entry.kind === 'sheet' ? 'nav-sheet-content' : 'nav-dialog-content'} onClick={(e) => e.target === e.currentTarget && onBarrier()}>
         {body}

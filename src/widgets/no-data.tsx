@@ -1,7 +1,7 @@
 // The empty-state view shown in place of a list or document with nothing to show. One view,
 // built on first use and shared (Preact copies a reused element where it needs to).
 import type { VNode } from 'preact';
-import noDataPicture from '../assets/images/no_data.png';
+import noDataPicture from '../assets/images/no_data.webp';
 import './no-data.css';
 
 function NoData() {

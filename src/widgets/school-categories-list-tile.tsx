@@ -1,10 +1,10 @@
 // One school category card: a gradient card with the category picture over its top-left corner.
 import chevron from '@tabler/icons/outline/chevron-right.svg?raw';
-import graduate from '../assets/images/graduate.png';
-import jhs from '../assets/images/jhs.png';
-import nursery from '../assets/images/nursery.png';
-import primary from '../assets/images/primary.png';
-import tech from '../assets/images/tech.png';
+import graduate from '../assets/images/graduate.webp';
+import jhs from '../assets/images/jhs.webp';
+import nursery from '../assets/images/nursery.webp';
+import primary from '../assets/images/primary.webp';
+import tech from '../assets/images/tech.webp';
 import { argb, h, sp, w } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import './school-categories-list-tile.css';

@@ -1,0 +1,202 @@
+// What a phone receives and how the app feels on a slow one, measured over HTTP through a
+// byte-counting proxy (bench/wire-proxy.ts): the first visit until Home by kind (and with the
+// service worker's precache), the repeat visit, Home opened directly on a slow link, the first
+// syllabus opening on a 1.6 Mbit/s link at 4x CPU slowdown, and long tasks while scrolling 20
+// pages at 4x CPU. Each figure is printed beside its goal. Runs against the built app.
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { startCloud } from '../e2e/fixtures';
+import { byKind, kinds, startWireProxy, type Answer, type WireProxy } from './wire-proxy';
+
+const SLOW_LINK = { bitsPerSecond: 1_600_000, latencyMs: 150 };
+const CPU_SLOWDOWN = 4;
+const SCROLL_PAGES = 20;
+const SCROLL_PX_PER_S = 2600;
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const total = (answers: readonly Answer[]) => answers.reduce((s, a) => s + a.bytes, 0);
+
+function goal(label: string, figure: string, target: string, isMet?: boolean): void {
+  console.log(`  ${isMet === undefined ? '    ' : isMet ? 'met ' : 'MISS'}  ${label.padEnd(46)} ${figure.padEnd(28)} goal: ${target}`);
+}
+
+function printKinds(answers: readonly Answer[]): void {
+  const t = byKind(answers);
+  const parts = kinds.filter((k) => t[k].count > 0).map((k) => `${k} ${kb(t[k].bytes)} (${t[k].count})`);
+  console.log(`        ${parts.join(', ')}`);
+  const raw = answers.filter((a) => ['html', 'js', 'css', 'json'].includes(a.kind) && a.encoding === '' && a.bytes > 1024);
+  if (raw.length) console.log(`        sent uncompressed: ${raw.map((a) => `${a.url} ${kb(a.bytes)}`).join(', ')}`);
+  const seen = new Map<string, number>();
+  for (const a of answers) seen.set(a.url, (seen.get(a.url) ?? 0) + 1);
+  const twice = [...seen].filter(([url, n]) => n > 1 && !url.startsWith('/db/'));
+  if (twice.length) console.log(`        fetched more than once: ${twice.map(([url, n]) => `${url} x${n}`).join(', ')}`);
+}
+
+async function newPhone(browser: import('@playwright/test').Browser, baseURL: string): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ baseURL, viewport: { width: 360, height: 760 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile' });
+  // tsx names the functions in the page scripts below with a helper the page lacks.
+  await ctx.addInitScript('globalThis.__name = (f) => f');
+  return ctx;
+}
+
+/** Waits until the page's requests have settled on the proxy (nothing new for a while). */
+async function settle(proxy: WireProxy, quietMs = 1000): Promise<void> {
+  let last = -1;
+  while (proxy.answers.length !== last) {
+    last = proxy.answers.length;
+    await new Promise((r) => setTimeout(r, quietMs));
+  }
+}
+
+async function slowCpu(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Largest contentful paint of the page so far, in ms from navigation. */
+const lcpOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!.startTime)).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+
+export default async function wire(): Promise<void> {
+  const cloud = await startCloud();
+  const proxy = await startWireProxy(cloud.url);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    // 1. First visit, then the repeat visit, on a fast link.
+    const ctx = await newPhone(browser, proxy.url);
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await page.getByText('Select school category').waitFor({ timeout: 30_000 });
+    const untilHome = proxy.take();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await settle(proxy);
+    const precache = proxy.take();
+    await page.reload();
+    await page.getByText('Select school category').waitFor({ timeout: 30_000 });
+    await settle(proxy);
+    const repeat = proxy.take();
+
+    // 2. Home opened directly on a slow link and CPU, first visit.
+    let lcp = Number.NaN;
+    const direct = await newPhone(browser, proxy.url);
+    try {
+      const directPage = await direct.newPage();
+      await slowCpu(directPage);
+      Object.assign(proxy.link, SLOW_LINK);
+      await directPage.goto('/home', { waitUntil: 'commit' });
+      await directPage.getByText('Select school category').waitFor({ timeout: 60_000 });
+      lcp = await lcpOf(directPage);
+    } catch (error) {
+      console.log(`  (Home opened directly not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+    } finally {
+      Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
+      await direct.close();
+    }
+    await settle(proxy, 300);
+    proxy.take();
+
+    const onWire = total(untilHome) + total(precache);
+    console.log(`  measured over HTTP through a counting proxy; slow link ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s + ${SLOW_LINK.latencyMs} ms, CPU ${CPU_SLOWDOWN}x slower`);
+    goal('first visit until Home shown', `${kb(total(untilHome))} in ${untilHome.length}`, '(part of the next)');
+    printKinds(untilHome);
+    goal('first visit with the service worker precache', `${kb(onWire)} in ${untilHome.length + precache.length}`, 'under 150 kB', onWire < 150 * 1024);
+    printKinds(precache);
+    goal('repeat visit', `${kb(total(repeat))} in ${repeat.length}`, 'only fresh data');
+    printKinds(repeat);
+    goal('Home opened directly, slow link + CPU: LCP', `${(lcp / 1000).toFixed(2)} s`, '<= 1.5 s', lcp <= 1500);
+
+    // 3. First syllabus opening: the app installed, PDF.js and the document not yet fetched.
+    try {
+      await page.getByRole('button', { name: 'Junior High School', exact: true }).first().click();
+      await page.locator('.school-category .course-tile', { hasText: 'Integrated Science' }).first().click();
+      const syllabus = page.locator('.course-modules').getByRole('button', { name: 'Syllabus', exact: true });
+      await syllabus.waitFor();
+      await settle(proxy, 300);
+      proxy.take();
+      const cdp = await slowCpu(page);
+      Object.assign(proxy.link, SLOW_LINK);
+      await page.evaluate(() => {
+        const w = window as unknown as { __t0?: number; __shown?: Promise<number> };
+        w.__shown = new Promise<number>((resolve, reject) => {
+          setTimeout(() => reject(new Error('page 1 not shown within 60 s')), 60_000);
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('.pdf-view-page[data-page="1"][data-drawn], .pdf-view-page[data-page="1"][data-preview]')) {
+              observer.disconnect();
+              resolve(performance.now());
+            }
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        });
+        document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true });
+      });
+      await syllabus.click();
+      const openingMs = await page.evaluate(async () => {
+        const w = window as unknown as { __t0: number; __shown: Promise<number> };
+        return (await w.__shown) - w.__t0;
+      });
+      const opening = proxy.take();
+      Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
+
+      // 4. Scrolling 20 pages at 4x CPU at a finger's fling speed.
+      await page.locator('.pdf-view-page[data-page="1"][data-drawn="true"]').waitFor({ timeout: 60_000 });
+      const scroll = await page.evaluate(
+        ({ pages, speed }) =>
+          new Promise<{ longTasks: number[]; frames: number; ms: number; blank: number; passed: number }>((resolve) => {
+            const view = document.querySelector<HTMLElement>('.pdf-view')!;
+            const all = [...view.querySelectorAll<HTMLElement>('.pdf-view-page')];
+            const end = all[Math.min(pages, all.length - 1)]!.offsetTop;
+            const longTasks: number[] = [];
+            const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
+            observer.observe({ type: 'longtask' });
+            const shown = new Map<HTMLElement, boolean>();
+            const inView = () => {
+              const top = view.scrollTop;
+              for (const el of all) {
+                if (el.offsetTop + el.offsetHeight < top || el.offsetTop > top + view.clientHeight) continue;
+                const isShown = el.dataset.drawn !== undefined || el.dataset.preview !== undefined;
+                shown.set(el, (shown.get(el) ?? false) || isShown);
+              }
+            };
+            const t0 = performance.now();
+            let frames = 0;
+            const step = (t: number) => {
+              frames++;
+              view.scrollTop = Math.min(end, ((t - t0) * speed) / 1000);
+              inView();
+              if (view.scrollTop < end) requestAnimationFrame(step);
+              else
+                setTimeout(() => {
+                  observer.disconnect();
+                  const passed = [...shown.values()];
+                  resolve({ longTasks, frames, ms: performance.now() - t0, blank: passed.filter((s) => !s).length, passed: passed.length });
+                }, 500);
+            };
+            requestAnimationFrame(step);
+          }),
+        { pages: SCROLL_PAGES, speed: SCROLL_PX_PER_S },
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await ctx.close();
+
+      goal('first syllabus opening, slow link + CPU', `${(openingMs / 1000).toFixed(2)} s, ${kb(total(opening))}`, 'under 3 s', openingMs < 3000);
+      printKinds(opening);
+      const over50 = scroll.longTasks.filter((d) => d > 50);
+      const fps = (scroll.frames / scroll.ms) * 1000;
+      goal(`scrolling ${SCROLL_PAGES} pages at ${SCROLL_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x`, `${over50.length} tasks over 50 ms`, 'none', over50.length === 0);
+      if (over50.length) console.log(`        longest ${Math.max(...over50).toFixed(0)} ms`);
+      goal('  pages blank while passing', `${scroll.blank} of ${scroll.passed}`, 'none', scroll.blank === 0);
+      goal('  frames', `${fps.toFixed(0)} fps`, '(no goal)');
+    } catch (error) {
+      console.log(`  MISS  syllabus opening and scrolling not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await cloud.stop();
+  }
+}
