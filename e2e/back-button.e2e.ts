@@ -42,10 +42,23 @@ test('a second tap soon after the first does not reach the screen it opened', as
   const box = (await home.category('Junior High School').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  // Hold the screen's entrance nearly in place so the second tap lands on it while it is still
+  // coming in, however slowly the machine runs (a fixed pause let the entrance end first on a
+  // busy one). Slowed a hundredfold, it cannot end before it is held.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
   await page.touchscreen.tap(x, y);
-  // The finger comes down again 200 ms later, while the class screen is still coming in.
-  await expectNothingHappens('the first tap opened more than one screen', async () => (await page.locator('.nav-page').count()) > 2, 200);
+  await expect(page.locator('.nav-page')).toHaveCount(2);
+  await page.evaluate(() =>
+    document.getAnimations().forEach((a) => {
+      a.pause();
+      a.currentTime = Number(a.effect?.getComputedTiming().duration) * 0.95;
+    }),
+  );
   await page.touchscreen.tap(x, y);
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
   await expect(page.getByText('Select Class')).toBeVisible();
   await expectNothingHappens('the second tap opened a screen', async () => (await page.locator('.course-modules').count()) > 0, 800);
   await expect(page.locator('.nav-page')).toHaveCount(2);
