@@ -23,6 +23,11 @@ export const screens: ScreenTable = {
   questionsPage: lazyScreen('platform', () => import('./screens/questions-page').then((m) => m.QuestionsPage)),
   addQuestion: lazyScreen('platform', () => import('./screens/add-question').then((m) => m.AddQuestion)),
   chatPage: lazyScreen('platform', () => import('./screens/chat-page').then((m) => m.ChatPage)),
+  forgotPassword: lazyScreen('platform', () => import('./screens/forgot-password').then((m) => m.ForgotPassword)),
+  resetCodes: lazyScreen('platform', () => import('./screens/reset-codes').then((m) => m.ResetCodes)),
+  reportedPosts: lazyScreen('platform', () => import('./screens/reported-posts').then((m) => m.ReportedPosts)),
+  classResults: lazyScreen('platform', () => import('./screens/class-results').then((m) => m.ClassResultsScreen)),
+  roles: lazyScreen('platform', () => import('./screens/roles').then((m) => m.Roles)),
   // The quiz screens come in one piece with the quiz home, so that a challenge finished offline
   // still reaches its result screen.
   quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),

@@ -4,7 +4,7 @@
 // shape: clients read any other body as a network failure.
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { KiboraConfig } from '../context.ts';
-import { AuthError, MAX_PASSWORD_LENGTH, type AccountService, type Credentials, isValidEmail } from './service.ts';
+import { AuthError, HANDED_CODE_LIFETIME_MS, MAX_PASSWORD_LENGTH, type AccountService, type Credentials, isValidEmail } from './service.ts';
 import type { AccountRow } from './store.ts';
 import { ID_TOKEN_LIFETIME_S } from './tokens.ts';
 
@@ -36,6 +36,7 @@ const updateSchema = bodyOf({
   returnSecureToken: { type: 'boolean' },
 });
 const oobSchema = bodyOf({ requestType: text(64), email: text(320) });
+const handedCodeSchema = bodyOf({ idToken: token, email: text(320) });
 const resetSchema = bodyOf({ oobCode: text(256), newPassword: text(MAX_PASSWORD_LENGTH + 1) });
 const refreshSchema = bodyOf({ grant_type: text(64), refresh_token: text(512) });
 
@@ -94,7 +95,10 @@ function userInfo(account: AccountRow) {
 
 type Body<T> = FastifyRequest<{ Body: T }>;
 
-export function authRoutes(service: AccountService, config: KiboraConfig): FastifyPluginAsync {
+/** The role on an account's user record ("teacher", "admin"), or null for a pupil. */
+export type RoleLookup = (uid: string) => string | null;
+
+export function authRoutes(service: AccountService, config: KiboraConfig, roleOf: RoleLookup = () => null): FastifyPluginAsync {
   const checkKey = (request: FastifyRequest) => {
     const key = (request.query as Record<string, unknown> | undefined)?.key;
     if (key !== config.cloud.apiKey) throw new AuthError('API key not valid. Please pass a valid API key.');
@@ -200,6 +204,28 @@ export function authRoutes(service: AccountService, config: KiboraConfig): Fasti
     });
   };
 
+  const staff = new Set(['teacher', 'admin']);
+  // Kibora's own operation, beside the protocol's: a teacher signed in to the app gets a pupil's
+  // one-time reset code to hand over, as the admin command does. A teacher's code is for a
+  // pupil only, so that a teacher cannot take over another teacher's or an admin's account.
+  const handedCodes: FastifyPluginAsync = async (app) => {
+    shape(app);
+    app.post('/accounts::issueResetCode', { bodyLimit: BODY_LIMIT, schema: handedCodeSchema }, async (request: Body<{ idToken?: string; email?: string }>) => {
+      const caller = await service.accountOf(request.body?.idToken ?? '');
+      const callerRole = roleOf(caller.uid);
+      if (!callerRole || !staff.has(callerRole)) throw new AuthError('PERMISSION_DENIED : Only a teacher can get reset codes.', 403);
+      const email = request.body?.email?.trim() ?? '';
+      if (email === '') throw new AuthError('MISSING_EMAIL');
+      if (!isValidEmail(email)) throw new AuthError('INVALID_EMAIL');
+      const account = service.store.findByEmail(email);
+      if (!account) throw new AuthError('EMAIL_NOT_FOUND');
+      if (account.disabled) throw new AuthError('USER_DISABLED');
+      if (roleOf(account.uid) && callerRole !== 'admin') throw new AuthError('PERMISSION_DENIED : Only an admin can get a reset code for a teacher.', 403);
+      const oobCode = service.issueResetCode(account, HANDED_CODE_LIFETIME_MS);
+      return { kind: 'kibora#IssueResetCodeResponse', email: account.email, oobCode, expiresAt: String(service.now() + HANDED_CODE_LIFETIME_MS) };
+    });
+  };
+
   const tokens: FastifyPluginAsync = async (app) => {
     shape(app);
     app.post('/token', { bodyLimit: BODY_LIMIT, schema: refreshSchema }, async (request: Body<{ grant_type?: string; refresh_token?: string }>) => {
@@ -226,6 +252,7 @@ export function authRoutes(service: AccountService, config: KiboraConfig): Fasti
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
     await app.register(accounts, { prefix: '/identitytoolkit.googleapis.com/v1' });
+    await app.register(handedCodes, { prefix: '/identitytoolkit.googleapis.com/v1' });
     await app.register(tokens, { prefix: '/securetoken.googleapis.com/v1' });
     // Any other address of the two hosts: the protocol's shape, not the web server's.
     for (const host of ['/identitytoolkit.googleapis.com/*', '/securetoken.googleapis.com/*']) {

@@ -87,11 +87,12 @@ export interface DemoAccount {
   userName: string;
   phone: string;
   avatar: string;
+  role?: 'teacher';
 }
 
 export const demoAccounts: DemoAccount[] = [
   { id: 'pupil', email: process.env.KIBORA_DEMO_EMAIL ?? 'demo@kibora.app', userName: 'Ama Mensah (demo)', phone: '0240000001', avatar: 'avatar-pupil' },
-  { id: 'teacher', email: process.env.KIBORA_DEMO_TEACHER_EMAIL ?? 'teacher@kibora.app', userName: 'Mr. Owusu (demo teacher)', phone: '0240000002', avatar: 'avatar-teacher' },
+  { id: 'teacher', email: process.env.KIBORA_DEMO_TEACHER_EMAIL ?? 'teacher@kibora.app', userName: 'Mr. Owusu (demo teacher)', phone: '0240000002', avatar: 'avatar-teacher', role: 'teacher' },
 ];
 
 export interface DemoPost {

@@ -134,7 +134,7 @@ export async function seed(services: KiboraServices, log: (line: string) => void
     if (isAbsent(existing)) {
       if (!files.hasObject(photoPath)) await files.putObject(photoPath, demoPictures[account.avatar]!(), 'image/png', photoToken);
       profilePhoto = url(photoPath, photoToken);
-      await tree.set(record, { userName: account.userName, email: account.email, phone: account.phone, profilePhoto });
+      await tree.set(record, { userName: account.userName, email: account.email, phone: account.phone, profilePhoto, ...(account.role ? { role: account.role } : {}) });
     }
     people.set(account.id, { uid: found.uid, userName: existing?.userName ?? account.userName, profilePhoto });
   }

@@ -9,7 +9,7 @@ function recorder(previous: number | undefined, refuse: string[] = []) {
   const ports: FinishPorts = {
     previousScore: () => previous,
     write: (path, value) => {
-      events.push(`write ${path} = ${value}`);
+      events.push(`write ${path} = ${typeof value === 'object' ? JSON.stringify(value) : value}`);
       return refuse.includes(path) ? Promise.reject(new Error('Permission denied')) : Promise.resolve();
     },
     showResult: (result) => events.push(`result ${result}`),
@@ -28,7 +28,12 @@ describe('finishing a challenge', () => {
   it('writes the score, then the result, then shows the result', async () => {
     const { events, ports } = recorder(70);
     await played(4).finish(target(), ports);
-    expect(events).toEqual(['write kibora/customers/u1/score = 55', 'write kibora/quizQuestions/jhs/q1/answeredQuestions/u1 = 4', 'result 4']);
+    expect(events).toEqual([
+      'write kibora/customers/u1/score = 55',
+      'write kibora/quizQuestions/jhs/q1/answeredQuestions/u1 = 4',
+      'write kibora/quizAttempts/jhs/q1/u1 = {".sv":"timestamp"}',
+      'result 4',
+    ]);
   });
 
   it('sets the score from the first quiz when there was none', async () => {
@@ -41,7 +46,7 @@ describe('finishing a challenge', () => {
     const { events, ports } = recorder(0);
     const c = played(3);
     await Promise.all([c.finish(target(), ports), c.finish(target(), ports), c.finish(target(), ports)]);
-    expect(events.filter((e) => e.startsWith('write'))).toHaveLength(2);
+    expect(events.filter((e) => e.startsWith('write'))).toHaveLength(3);
     expect(events.filter((e) => e.startsWith('result'))).toEqual(['result 3']);
   });
 
@@ -53,6 +58,12 @@ describe('finishing a challenge', () => {
     await played(5).finish(target(), ports);
     expect(events.at(-1)).toBe(`report ${notSavedMessage}`);
     expect(events).toContain('result 5');
+  });
+
+  it('counts the result as saved when only its date is refused', async () => {
+    const { events, ports } = recorder(0, ['kibora/quizAttempts/jhs/q1/u1']);
+    await played(5).finish(target(), ports);
+    expect(events.filter((e) => e.startsWith('report'))).toEqual([]);
   });
 
   it('still shows the result when a write cannot be queued', async () => {

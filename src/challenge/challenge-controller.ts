@@ -1,5 +1,6 @@
 // The state of one challenge: the page shown, the right answers so far, and "Finish", which
 // turns them into the user's new score and the quiz's result for the user.
+import { attemptPath } from '../Models/quiz-attempt';
 import { nextScore, percentageOf } from './score';
 
 type Listener = (value: number) => void;
@@ -30,7 +31,7 @@ export interface FinishPorts {
   /** The overall score before this quiz; absent when unknown. */
   previousScore(): number | undefined;
   /** Queues a write; resolves when the server has it, rejects when it refuses it. */
-  write(path: string, value: number): Promise<void>;
+  write(path: string, value: number | object): Promise<void>;
   showResult(result: number): void;
   /** Tells the user their result was not saved. */
   report(message: string): void;
@@ -48,14 +49,18 @@ export interface FinishTarget {
 
 export const notSavedMessage = 'Your result could not be saved';
 
+/** The server's time, for the date of the attempt. */
+const SERVER_TIME = { '.sv': 'timestamp' } as const;
+
 // A level key names one node: no separators, nothing the database refuses in a key.
 const isSingleKey = (key: string) => key !== '' && !/[/.#$[\]]/.test(key);
 
+// A record without its own level key lives under the level the quiz home read.
+const levelOf = ({ levelKey, quizClass }: FinishTarget) => (isSingleKey(quizClass) ? quizClass : levelKey);
+
 /** Where the quiz's result for `uid` is kept. */
-export function answeredPath({ levelKey, quizClass, quizKey }: FinishTarget, uid: string): string {
-  // A record without its own level key lives under the level the quiz home read.
-  const level = isSingleKey(quizClass) ? quizClass : levelKey;
-  return `kibora/quizQuestions/${level}/${quizKey}/answeredQuestions/${uid}`;
+export function answeredPath(target: FinishTarget, uid: string): string {
+  return `kibora/quizQuestions/${levelOf(target)}/${target.quizKey}/answeredQuestions/${uid}`;
 }
 
 export class ChallengeController {
@@ -90,6 +95,8 @@ export class ChallengeController {
     try {
       if (target.uid === null) throw new Error('Nobody is signed in');
       writes = Promise.all([ports.write(`kibora/customers/${target.uid}/score`, score), ports.write(answeredPath(target, target.uid), result)]);
+      // The date is for the class results; the result counts as saved without it.
+      ports.write(attemptPath(levelOf(target), target.quizKey, target.uid), SERVER_TIME).catch((error: unknown) => console.debug('Attempt date not saved', error));
     } catch (error) {
       // A write that cannot even be queued must not keep the pupil on the last page.
       writes = Promise.reject(error);

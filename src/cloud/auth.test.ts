@@ -11,6 +11,9 @@ describe('account error codes', () => {
     ['TOO_MANY_ATTEMPTS_TRY_LATER : Try again later', 'too-many-requests'],
     ['INVALID_EMAIL', 'invalid-email'],
     ['USER_DISABLED', 'user-disabled'],
+    ['INVALID_OOB_CODE', 'invalid-action-code'],
+    ['EXPIRED_OOB_CODE', 'expired-action-code'],
+    ['PERMISSION_DENIED : Only a teacher can get reset codes.', 'permission-denied'],
     ['INVALID_REFRESH_TOKEN', 'invalid-refresh-token'],
     ['API key not valid. Please pass a valid API key.', 'api-key-not-valid.-please-pass-a-valid-api-key.'],
   ])('%s gives "%s"', (message, code) => {

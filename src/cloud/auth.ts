@@ -48,6 +48,11 @@ const codeTable: Record<string, string> = {
   INVALID_ID_TOKEN: 'invalid-user-token',
   TOKEN_EXPIRED: 'user-token-expired',
   USER_NOT_FOUND: 'user-token-expired',
+  USER_DISABLED: 'user-disabled',
+  INVALID_OOB_CODE: 'invalid-action-code',
+  MISSING_OOB_CODE: 'invalid-action-code',
+  EXPIRED_OOB_CODE: 'expired-action-code',
+  PERMISSION_DENIED: 'permission-denied',
 };
 
 /** Maps a server error message ("CODE" or "CODE : detail") to an error code. */
@@ -92,6 +97,30 @@ export class Auth {
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     return this.passwordCall('accounts:signUp', email, password);
+  }
+
+  /** Asks for a password reset code for the address (mailed when the service has a mail server). */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.post(`${this.app.options.authBase}/accounts:sendOobCode`, { requestType: 'PASSWORD_RESET', email });
+  }
+
+  /** The address a reset code is for, without using the code up. */
+  async verifyPasswordResetCode(code: string): Promise<string> {
+    const data = await this.post(`${this.app.options.authBase}/accounts:resetPassword`, { oobCode: code });
+    return String(data.email ?? '');
+  }
+
+  /** Sets a new password with a reset code; the code works once. */
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    await this.post(`${this.app.options.authBase}/accounts:resetPassword`, { oobCode: code, newPassword });
+  }
+
+  /** Kibora Cloud only: a teacher gets a pupil's one-time reset code to hand over. */
+  async issueResetCode(email: string): Promise<{ email: string; code: string; expiresAt: number }> {
+    const idToken = await this.getIdToken();
+    if (!idToken) throw new AuthError('permission-denied', 'Not signed in');
+    const data = await this.post(`${this.app.options.authBase}/accounts:issueResetCode`, { idToken, email });
+    return { email: String(data.email ?? email), code: String(data.oobCode ?? ''), expiresAt: Number(data.expiresAt) };
   }
 
   async signOut(): Promise<void> {

@@ -39,7 +39,11 @@ export async function updateUserRecord(uid: string, values: Partial<Pick<UserFie
 export async function signOutUser(): Promise<void> {
   const uid = getAuth().currentUser?.uid;
   await getAuth().signOut();
-  if (uid) await getDatabase().ref(userRecordPath(uid)).forget();
+  if (uid) {
+    await getDatabase().ref(userRecordPath(uid)).forget();
+    // The role is listened to on its own (helpers/role), so its copy is dropped on its own.
+    await getDatabase().ref(`${userRecordPath(uid)}/role`).forget();
+  }
 }
 
 export interface Failure {

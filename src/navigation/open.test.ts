@@ -46,6 +46,11 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     challenge: lazyScreen('platform', never),
     result: lazyScreen('platform', never),
     myDocuments: lazyScreen('platform', never),
+    forgotPassword: lazyScreen('platform', never),
+    resetCodes: lazyScreen('platform', never),
+    reportedPosts: lazyScreen('platform', never),
+    classResults: lazyScreen('platform', never),
+    roles: lazyScreen('platform', never),
   };
   registerScreens(table);
   return { loadCount: () => calls };

@@ -124,6 +124,11 @@ export interface ResultArgs {
   result: number;
 }
 
+export interface ForgotPasswordArgs {
+  /** The address typed on the sign-in screen, if any. */
+  email?: string;
+}
+
 export interface ScreenArgs {
   splash: SplashArgs;
   schoolCategory: SchoolCategoryArgs;
@@ -141,6 +146,11 @@ export interface ScreenArgs {
   challenge: ChallengeArgs;
   result: ResultArgs;
   myDocuments: MyDocumentsArgs;
+  forgotPassword: ForgotPasswordArgs;
+  resetCodes: Record<string, never>;
+  reportedPosts: Record<string, never>;
+  classResults: Record<string, never>;
+  roles: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -22,6 +22,9 @@ import { BackArrow } from '../widgets/back-arrow';
 import { CustomInput } from '../widgets/custom_input';
 import { defaultAvatarUrl } from '../widgets/forum-avatar';
 import { ProgressRing } from '../widgets/progress-ring';
+import { PostMenuButton } from '../widgets/post-menu';
+import { isStaffRole, useRole } from '../helpers/role';
+import { isShownTo, moderationOf } from '../Models/moderation';
 import { ReceivedMessage } from '../widgets/received_message';
 import { SentMessage } from '../widgets/sent_message';
 import './chat-page.css';
@@ -120,6 +123,9 @@ export function ChatPage({ questionKey }: ChatPageProps) {
 
   const uid = getAuth().currentUser?.uid;
   const mainColors = Globals.getMainColors();
+  // Reported or removed replies stay out of the thread, except for their author and teachers.
+  const role = useRole();
+  const viewer = { uid: uid ?? null, isTeacher: isStaffRole(role ?? null) };
 
   return (
     <div class="chat-page">
@@ -137,12 +143,14 @@ export function ChatPage({ questionKey }: ChatPageProps) {
         ) : (
           replies.map((snap) => {
             const v = (snap.value ?? {}) as Record<string, unknown>;
+            if (!isShownTo(moderationOf(v.moderation), v.user_id, viewer)) return null;
             const time = timeLabel(v.created_at);
             return (
               <div role="listitem" key={snap.key!}>
                 {uid !== undefined && v.user_id === uid ? (
                   <SentMessage message={textOf(v.message)} profilePhoto={textOf(v.profilePhoto, defaultAvatarUrl)} time={time} isWaiting={waiting.has(snap.key!)} />
                 ) : (
+                  <div class="chat-page-received">
                   <ReceivedMessage
                     message={textOf(v.message)}
                     profilePhoto={textOf(v.profilePhoto, defaultAvatarUrl)}
@@ -150,6 +158,8 @@ export function ChatPage({ questionKey }: ChatPageProps) {
                     time={time}
                     nameColor={argb(randomMainColor(mainColors))}
                   />
+                  <PostMenuButton target={{ questionKey, replyKey: snap.key! }} authorUid={textOf(v.user_id)} what="reply" />
+                  </div>
                 )}
               </div>
             );

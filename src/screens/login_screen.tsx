@@ -10,7 +10,7 @@ import { getAuth } from '../cloud/auth';
 import { useAppData } from '../dataproviders/appdata';
 import { readUserRecord, signInFailure } from '../helpers/account';
 import { report, unfocus } from '../helpers/account-feedback';
-import { replaceWith } from '../navigation/open';
+import { open, replaceWith } from '../navigation/open';
 import { accountChecks } from '../Models/user';
 import { Form, FormKey } from '../ui/form';
 import { useNavigator } from '../ui/navigator';
@@ -55,6 +55,13 @@ export function Login() {
     }
   };
 
+  // The reset screen closes with the address it reset, ready to sign in with the new password.
+  const forgotPassword = async () => {
+    const resetEmail = await open<'forgotPassword', string | true>(nav, 'forgotPassword', { email: email.text.trim() });
+    if (typeof resetEmail === 'string') email.text = resetEmail;
+    if (resetEmail !== undefined) password.clear();
+  };
+
   return (
     <div class="account-screen">
       <header class="account-header">
@@ -73,6 +80,9 @@ export function Login() {
             <CustomInput hint="Password" controller={password} prefixIcon={lock} isObscured textInputAction="next" onValidate={accountChecks.password} />
           </div>
           <CustomButton title="Submit" color="var(--blue)" isLoading={isLoading} onPressed={() => void signIn()} />
+          <button type="button" class="account-forgot" onClick={() => void forgotPassword()}>
+            Forgot password?
+          </button>
           <p class="account-alt">Not registered?</p>
           <CustomButton title="Register Now" color="var(--blue)" isSecondary onPressed={() => void replaceWith(nav, 'registration', {})} />
         </Form>

@@ -13,6 +13,10 @@ import power from '@fortawesome/fontawesome-free/svgs/solid/power-off.svg?raw';
 import signal from '@fortawesome/fontawesome-free/svgs/solid/signal.svg?raw';
 import star from '@fortawesome/fontawesome-free/svgs/solid/star.svg?raw';
 import whatsapp from '@fortawesome/fontawesome-free/svgs/brands/whatsapp.svg?raw';
+import chart from '@fortawesome/fontawesome-free/svgs/solid/chart-simple.svg?raw';
+import flag from '@fortawesome/fontawesome-free/svgs/solid/flag.svg?raw';
+import key from '@fortawesome/fontawesome-free/svgs/solid/key.svg?raw';
+import userShield from '@fortawesome/fontawesome-free/svgs/solid/user-shield.svg?raw';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import config from '../../config/kibora.json';
 import { openLogin } from '../navigation/requests';
@@ -25,6 +29,7 @@ import { contactAddresses, readUserRecord, notAnAccountError, updateUserRecord }
 import { PhotoFlow } from '../helpers/photo-flow';
 import { isSaveMobileData } from '../helpers/data-saver';
 import { Prefs } from '../helpers/preferences';
+import { isStaffRole, useRole, type Role } from '../helpers/role';
 import { appVersion } from '../platform/app-version';
 import { platformName } from '../platform/device';
 import { canLaunchUrl, launchUrl } from '../platform/url-launcher';
@@ -83,6 +88,7 @@ export function UserMenu() {
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [isRecordMissing, setRecordMissing] = useState(false);
   const account = getAuth().currentUser;
+  const role = useRole();
   const user = account ? appData.currentUserInfo : undefined;
 
   useEffect(() => busy.subscribe(refresh), [busy]);
@@ -153,6 +159,7 @@ export function UserMenu() {
   const isSavingData = isSaveMobileData();
   const contacts = contactAddresses({ supportPhone: config.supportPhone, shortLinkHost: config.messagingShortLinkHost, isIos: platformName() === 'ios' });
   const sections: SettingsSection[] = [
+    ...(account && role !== undefined ? [teachingSection(role, (screen) => void open(nav, screen, {}))] : []),
     {
       header: 'Notification',
       rows: [
@@ -275,6 +282,20 @@ export function UserMenu() {
       </div>
     </div>
   );
+}
+
+/** Teachers' entries, and a pupil's own results. */
+function teachingSection(role: Role, show: (screen: 'reportedPosts' | 'classResults' | 'resetCodes' | 'roles') => void): SettingsSection {
+  if (!isStaffRole(role)) return { header: 'Quizzes', rows: [{ key: 'results', icon: chart, title: 'My results', onTap: () => show('classResults') }] };
+  return {
+    header: 'Teachers',
+    rows: [
+      { key: 'reported', icon: flag, title: 'Reported', subtitle: 'Posts reported by pupils', onTap: () => show('reportedPosts') },
+      { key: 'results', icon: chart, title: 'Class results', subtitle: 'How the class did on a quiz', onTap: () => show('classResults') },
+      { key: 'codes', icon: key, title: 'Reset codes', subtitle: 'For a pupil who forgot the password', onTap: () => show('resetCodes') },
+      ...(role === 'admin' ? [{ key: 'roles', icon: userShield, title: 'Roles', subtitle: 'Teachers and admins', onTap: () => show('roles') }] : []),
+    ],
+  };
 }
 
 function MenuRow({ row }: { row: SettingsRow }) {

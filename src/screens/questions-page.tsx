@@ -25,6 +25,9 @@ import { BackArrow } from '../widgets/back-arrow';
 import { ForumAvatar } from '../widgets/forum-avatar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { ListPicture } from '../widgets/list-picture';
+import { PostMenuButton } from '../widgets/post-menu';
+import { isStaffRole, useRole } from '../helpers/role';
+import { isHidden, isShownTo, moderationOf } from '../Models/moderation';
 import { newestFirst } from './questions-page.state';
 import './questions-page.css';
 
@@ -112,7 +115,17 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
     if (user && appData.currentUserInfo?.uid !== user.uid) void authorOf(user.uid, appData);
   }, []);
 
-  const shown = useMemo(() => (questions ?? []).filter((q) => isStageShown(myClass, (q.value as Record<string, unknown> | null)?.stage)), [questions, myClass]);
+  // Reported or removed questions stay out of the feed, except for their author and teachers.
+  const role = useRole();
+  const viewer = { uid: getAuth().currentUser?.uid ?? null, isTeacher: isStaffRole(role ?? null) };
+  const shown = useMemo(
+    () =>
+      (questions ?? []).filter((q) => {
+        const v = q.value as Record<string, unknown> | null;
+        return isStageShown(myClass, v?.stage) && isShownTo(moderationOf(v?.moderation), v?.user_id, viewer);
+      }),
+    [questions, myClass, viewer.uid, viewer.isTeacher],
+  );
 
   const loadOlder = () => setLimit((n) => (n === (questions?.length ?? 0) ? n + FEED_PAGE : n));
 
@@ -219,8 +232,12 @@ interface QuestionCardProps {
 function QuestionCard({ snap, isWaiting, color, onTap }: QuestionCardProps) {
   const v = (snap.value ?? {}) as Record<string, unknown>;
   const photo = ownPicture(v.imgUrl, 'questionPhotos');
+  const moderation = moderationOf(v.moderation);
   return (
     <div role="listitem" class="question-card" data-key={snap.key!}>
+      <div class="question-card-menu">
+        <PostMenuButton target={{ questionKey: snap.key! }} authorUid={textOf(v.user_id)} what="question" />
+      </div>
       <div class="question-card-tap" role="button" tabIndex={0} onClick={onTap} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}>
         <div class="question-card-top">
           <ForumAvatar url={textOf(v.profilePhoto)} />
@@ -239,6 +256,7 @@ function QuestionCard({ snap, isWaiting, color, onTap }: QuestionCardProps) {
             {cardDate(v.created_at)}
           </span>
           {isWaiting && <span class="question-card-waiting">Waiting for network</span>}
+          {isHidden(moderation) && <span class="question-card-waiting">{moderation.removed ? 'Removed' : 'Hidden until a teacher reviews it'}</span>}
           <span class="question-card-count">
             <Icon svg={comment} size={12} />
             {commentCountText(v.replies)}

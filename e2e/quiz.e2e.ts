@@ -232,7 +232,11 @@ test.describe('saving a result', () => {
 
     await context.setOffline(false);
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([75, 6]);
-    await expect.poll(() => Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
+    await expect.poll(() => Object.fromEntries(writes)).toEqual({
+      [`kibora/customers/${pupil.uid}/score`]: 1,
+      [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
+      [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
+    });
   });
 
   test('a quiz finished offline is written once after the app is opened again', async ({ page, context, request }) => {
@@ -254,7 +258,11 @@ test.describe('saving a result', () => {
     await expect(home.completedOf('ALGEBRA BASICS')).toHaveText('3/6');
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([50, 3]);
     await expect(home.ring()).toHaveAccessibleName('Score 50%');
-    await expect.poll(() => Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
+    await expect.poll(() => Object.fromEntries(writes)).toEqual({
+      [`kibora/customers/${pupil.uid}/score`]: 1,
+      [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
+      [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
+    });
   });
 
   test('a result the server refuses says so', async ({ page, context, request }) => {
@@ -291,7 +299,11 @@ test.describe('offline, with the app installed', () => {
     await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Mathematics');
     await expect(home.completedOf('ALGEBRA BASICS')).toHaveText('6/6');
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([60, 6]);
-    await expect.poll(() => Object.fromEntries(writes)).toEqual({ [`kibora/customers/${pupil.uid}/score`]: 1, [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1 });
+    await expect.poll(() => Object.fromEntries(writes)).toEqual({
+      [`kibora/customers/${pupil.uid}/score`]: 1,
+      [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
+      [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
+    });
   });
 });
 
