@@ -102,8 +102,14 @@ export default async function pdfSearchBench(): Promise<void> {
   try {
     const ctx = await newPhone(browser, cloud.url);
     const page = await ctx.newPage();
-    await page.route((url) => url.searchParams.get('alt') === 'media' && url.pathname.includes('jhs_old_syllabus'), (route) =>
-      route.fulfill({ status: 200, body: Buffer.from(longPdf), headers: { 'content-type': 'application/pdf', 'content-length': String(longPdf.byteLength) } }),
+    await page.route(
+      (url) => url.searchParams.get('alt') === 'media' && url.pathname.includes('jhs_old_syllabus'),
+      (route) =>
+        route.fulfill({
+          status: 200,
+          body: Buffer.from(longPdf),
+          headers: { 'content-type': 'application/pdf', 'content-length': String(longPdf.byteLength) },
+        }),
     );
     await toModules(page, 'Integrated Science');
     await openLong(page);

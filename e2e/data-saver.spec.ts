@@ -28,7 +28,22 @@ async function addLargePaper(cloud: KiboraCloud): Promise<void> {
   const file = join(mkdtempSync(join(tmpdir(), 'kibora-large-')), 'paper.pdf');
   writeFileSync(file, await doc.save({ useObjectStreams: false }));
   const root = resolve(import.meta.dirname, '..');
-  const args = ['add-document', '--list', 'pastQuestions', '--level', 'jhs', '--subject', SUBJECT, '--name', LARGE, '--file', file, '--replace', '--data-dir', cloud.dataDir];
+  const args = [
+    'add-document',
+    '--list',
+    'pastQuestions',
+    '--level',
+    'jhs',
+    '--subject',
+    SUBJECT,
+    '--name',
+    LARGE,
+    '--file',
+    file,
+    '--replace',
+    '--data-dir',
+    cloud.dataDir,
+  ];
   const run = spawnSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args], { cwd: root, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`add-document failed: ${run.stdout}${run.stderr}`);
 }
@@ -110,7 +125,7 @@ test.describe('the data saver', () => {
 });
 
 test.describe('pictures in the feed', () => {
-  test('with the saver on, a question\'s photo waits for a tap and is fetched only then', async ({ page, request }) => {
+  test("with the saver on, a question's photo waits for a tap and is fetched only then", async ({ page, request }) => {
     const kofi = await makeUser(request, 'Kofi');
     const path = `kibora/questionPhotos/${Date.now()}`;
     const bucket = config.cloud.bucket;

@@ -15,7 +15,11 @@ interface NetworkInformationLike {
   type?: string;
 }
 
-export function connectionHints(nav: { connection?: NetworkInformationLike } | undefined = typeof navigator === 'undefined' ? undefined : (navigator as { connection?: NetworkInformationLike })): ConnectionHints {
+export function connectionHints(
+  nav: { connection?: NetworkInformationLike } | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as { connection?: NetworkInformationLike }),
+): ConnectionHints {
   const c = nav?.connection;
   return { saveData: c?.saveData === true, effectiveType: c?.effectiveType, type: c?.type };
 }

@@ -25,7 +25,11 @@ describe('the line under the list', () => {
   it.each([
     [[], null, '0 documents, 0 kB'],
     [[doc({ size: 812 * 1024 })], null, '1 document, 812 kB'],
-    [[doc({ size: 3 * 1024 * 1024 }), doc({ size: 1.2 * 1024 * 1024 })], { usage: 5 * 1024 * 1024, quota: 45.3 * 1024 * 1024 }, '2 documents, 4.2 MB, 40.3 MB free'],
+    [
+      [doc({ size: 3 * 1024 * 1024 }), doc({ size: 1.2 * 1024 * 1024 })],
+      { usage: 5 * 1024 * 1024, quota: 45.3 * 1024 * 1024 },
+      '2 documents, 4.2 MB, 40.3 MB free',
+    ],
     [[doc()], { usage: 10, quota: 5 }, '1 document, 1 kB, 0 kB free'],
   ])('for %j and space %j: "%s"', (docs, space, text) => {
     expect(summaryText(docs, space)).toBe(text);
@@ -34,8 +38,14 @@ describe('the line under the list', () => {
 
 describe('a row', () => {
   it.each([
-    [{ name: 'Integrated Science', subject: 'Integrated Science' }, { name: 'Integrated Science', subject: null }],
-    [{ name: '2021 BECE', subject: 'Mathematics' }, { name: '2021 BECE', subject: 'Mathematics' }],
+    [
+      { name: 'Integrated Science', subject: 'Integrated Science' },
+      { name: 'Integrated Science', subject: null },
+    ],
+    [
+      { name: '2021 BECE', subject: 'Mathematics' },
+      { name: '2021 BECE', subject: 'Mathematics' },
+    ],
     [{}, { name: 'Document', subject: null }],
   ])('%j shows %j', (about, titles) => {
     expect(rowTitles(doc(about))).toEqual(titles);

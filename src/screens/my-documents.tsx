@@ -25,7 +25,12 @@ export function MyDocuments() {
   const [space, setSpace] = useState<SpaceEstimate | null>(null);
 
   const reload = useCallback(async () => {
-    const [held, estimate] = await Promise.all([defaultPdfCache().documents().catch(() => []), estimateSpace()]);
+    const [held, estimate] = await Promise.all([
+      defaultPdfCache()
+        .documents()
+        .catch(() => []),
+      estimateSpace(),
+    ]);
     setDocuments(held);
     setSpace(estimate);
   }, []);
@@ -74,7 +79,11 @@ export function MyDocuments() {
             const { name, subject } = rowTitles(doc);
             return (
               <li key={doc.url} class="my-documents-row" aria-label={name}>
-                <button type="button" class="my-documents-open" onClick={() => void open(nav, 'pdfViewer', { url: doc.url, name, subject: subject ?? undefined }).then(reload)}>
+                <button
+                  type="button"
+                  class="my-documents-open"
+                  onClick={() => void open(nav, 'pdfViewer', { url: doc.url, name, subject: subject ?? undefined }).then(reload)}
+                >
                   <Icon svg={filePdf} size={26} color="#f44336" />
                   <span class="my-documents-texts">
                     <span class="my-documents-name">{name}</span>
@@ -87,7 +96,13 @@ export function MyDocuments() {
                 </button>
                 <div class="my-documents-actions">
                   <label class="my-documents-keep">
-                    <input type="checkbox" role="switch" class="kibora-switch" checked={doc.isKept === true} onChange={(e) => void setKept(doc, e.currentTarget.checked)} />
+                    <input
+                      type="checkbox"
+                      role="switch"
+                      class="kibora-switch"
+                      checked={doc.isKept === true}
+                      onChange={(e) => void setKept(doc, e.currentTarget.checked)}
+                    />
                     Keep offline
                   </label>
                   <button type="button" class="my-documents-remove" aria-label={`Remove ${name}`} onClick={() => void remove(doc)}>

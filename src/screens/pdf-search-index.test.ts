@@ -3,7 +3,15 @@ import { buildSearchText, findHits, firstHitFrom, hitCountText, joinRuns, MAX_HI
 
 describe('the text of a page', () => {
   it('joins its runs in order, a space after a line end, skipping marked-content items', () => {
-    const items: TextRun[] = [{ type: 'beginMarkedContent' }, { str: 'Unit 1:', hasEOL: true }, { str: 'Photo' }, { str: 'synthesis ', hasEOL: true }, { type: 'endMarkedContent' }, { str: '' }, { str: 'end' }];
+    const items: TextRun[] = [
+      { type: 'beginMarkedContent' },
+      { str: 'Unit 1:', hasEOL: true },
+      { str: 'Photo' },
+      { str: 'synthesis ', hasEOL: true },
+      { type: 'endMarkedContent' },
+      { str: '' },
+      { str: 'end' },
+    ];
     const page = joinRuns(items);
     expect(page.text).toBe('Unit 1: Photosynthesis end');
     // One start per run with text, as the text layer draws them (an empty run included).
@@ -15,7 +23,15 @@ describe('hits of a query', () => {
   const pages = ['Photosynthesis in plants', 'no match here', 'PHOTOSYNTHESIS and\nphotosynthesis', 'photo  synthesis'];
 
   it.each([
-    ['case is ignored, in page order', 'photosynthesis', [[0, 0, 14], [2, 0, 14], [2, 19, 33]]],
+    [
+      'case is ignored, in page order',
+      'photosynthesis',
+      [
+        [0, 0, 14],
+        [2, 0, 14],
+        [2, 19, 33],
+      ],
+    ],
     ['spaces around the query do not count', '  plants ', [[0, 18, 24]]],
     ['any white space stands between words', 'photo synthesis', [[3, 0, 16]]],
     ['characters of patterns are plain text', 'in (plants', []],
@@ -48,7 +64,10 @@ describe('hits of a query', () => {
   });
 
   it('a search starts at the first hit on or after the page being read, else at the first', () => {
-    const hits = [{ page: 1, start: 0, end: 1 }, { page: 4, start: 0, end: 1 }];
+    const hits = [
+      { page: 1, start: 0, end: 1 },
+      { page: 4, start: 0, end: 1 },
+    ];
     expect(firstHitFrom(hits, 0)).toBe(0);
     expect(firstHitFrom(hits, 2)).toBe(1);
     expect(firstHitFrom(hits, 4)).toBe(1);
@@ -63,8 +82,24 @@ describe('a hit in the runs of the text layer', () => {
 
   it.each([
     ['inside one run', 8, 13, [{ run: 1, from: 0, to: 5 }]],
-    ['over two runs', 8, 22, [{ run: 1, from: 0, to: 5 }, { run: 2, from: 0, to: 9 }]],
-    ['over the space added after a line end', 5, 10, [{ run: 0, from: 5, to: 7 }, { run: 1, from: 0, to: 2 }]],
+    [
+      'over two runs',
+      8,
+      22,
+      [
+        { run: 1, from: 0, to: 5 },
+        { run: 2, from: 0, to: 9 },
+      ],
+    ],
+    [
+      'over the space added after a line end',
+      5,
+      10,
+      [
+        { run: 0, from: 5, to: 7 },
+        { run: 1, from: 0, to: 2 },
+      ],
+    ],
     ['at the end of the page', 23, 26, [{ run: 3, from: 0, to: 3 }]],
   ])('%s', (_, start, end, pieces) => {
     expect(runPieces(starts, lengths, start, end)).toEqual(pieces);

@@ -62,7 +62,8 @@ export function PageTextLayer({ doc, index, width }: PageTextLayerProps) {
     const marked = new Map<number, Array<{ from: number; to: number; isCurrent: boolean }>>();
     for (const hit of hits ?? []) {
       const isCurrent = current === hit;
-      for (const piece of runPieces(page.starts, lengths, hit.start, hit.end)) marked.set(piece.run, [...(marked.get(piece.run) ?? []), { ...piece, isCurrent }]);
+      for (const piece of runPieces(page.starts, lengths, hit.start, hit.end))
+        marked.set(piece.run, [...(marked.get(piece.run) ?? []), { ...piece, isCurrent }]);
     }
     let currentMark: HTMLElement | null = null;
     runs.forEach((run, i) => {
