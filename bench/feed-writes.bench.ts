@@ -67,7 +67,7 @@ function openStream(port: number, path: string): Promise<{ events: () => number;
   });
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 const stamp = (i: number) => `2026-01-${String(1 + Math.floor(i / 100)).padStart(2, '0')} ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000000`;
 
 function question(i: number) {

@@ -65,7 +65,7 @@ function h2Stream(session: http2.ClientHttp2Session, path: string, onPut: (at: n
   });
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 
 async function fanOut(): Promise<void> {
   const certDir = mkdtempSync(join(tmpdir(), 'kibora-bench-tls-'));

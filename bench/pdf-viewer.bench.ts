@@ -11,7 +11,7 @@ const RUNS = 5;
 const LONG_PAGES = 300;
 
 /** A long syllabus-like document: every page with a heading and a dozen lines of text. */
-async function makeLongPdf(pages: number): Promise<Uint8Array> {
+export async function makeLongPdf(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -31,14 +31,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}, n=${xs.length})`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function newPhone(browser: import('@playwright/test').Browser, baseURL: string): Promise<BrowserContext> {
+export async function newPhone(browser: import('@playwright/test').Browser, baseURL: string): Promise<BrowserContext> {
   const ctx = await browser.newContext({ baseURL, viewport: { width: 360, height: 760 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile' });
   // tsx names the functions in the page scripts below with a helper the page lacks.
   await ctx.addInitScript('globalThis.__name = (f) => f');
   return ctx;
 }
 
-async function toModules(page: Page, subject: string): Promise<void> {
+export async function toModules(page: Page, subject: string): Promise<void> {
   await page.goto('/home');
   await page.getByRole('button', { name: 'Junior High School', exact: true }).first().click();
   await page.locator('.school-category .course-tile', { hasText: subject }).first().click();

@@ -90,7 +90,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 function createdAt(d = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`;
 }
-const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
+const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)]!;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function processFigures(pid: number): { rssMb: number; fds: number } {
@@ -127,7 +127,7 @@ async function learnWorld(): Promise<World> {
     for (const [key, quiz] of Object.entries(all ?? {})) quizzes.push({ level, key, subject: quiz.subject ?? '' });
   }
   const index = (await request('GET', '/')).body;
-  const assets = [...index.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  const assets = [...index.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!);
   return { quizzes, assets: ['/', '/manifest.webmanifest', ...assets] };
 }
 

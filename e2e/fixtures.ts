@@ -72,3 +72,17 @@ export const test = base.extend<{ cloudUrl: string }, { cloud: KiboraCloud }>({
 });
 
 export { expect };
+
+/**
+ * Checks for `ms` that something does not happen (a second request, a screen that must stay
+ * shut), polling `happened` and failing the moment it holds.
+ */
+export async function expectNothingHappens(what: string, happened: () => boolean | Promise<boolean>, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    expect(await happened(), `${what} (watched for ${ms} ms)`).toBe(false);
+    const left = end - Date.now();
+    if (left <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(50, left)));
+  }
+}

@@ -6,6 +6,7 @@ export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 
 // Control characters, DEL and the characters the hosted service refuses in keys.
+// eslint-disable-next-line no-control-regex -- control characters are what this check refuses.
 const BAD_KEY_CHARS = /[.#$[\]/\x00-\x1f\x7f]/;
 
 /** Bytes of `text` in UTF-8, counted without an encoder so this stays free of platform APIs. */

@@ -1,4 +1,4 @@
-// npm test: install when needed, type-check the whole tree, then unit and browser tests.
+// npm test: install when needed, lint and format check, type-check the whole tree, then unit and browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,8 +13,9 @@ ensureDeps();
 
 const chromium = await ensureChromium();
 
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+/** @param {string} label @param {string} cmd @param {string[]} args */
 function run(label, cmd, args) {
   console.log(`\n== ${label}`);
   const r = spawnSync(bin(cmd), args, { cwd: root, stdio: 'inherit', env });
@@ -25,7 +26,10 @@ function run(label, cmd, args) {
 }
 
 if (!e2eOnly) {
-  run('type-check', 'tsc', ['-p', 'tsconfig.json', '--noEmit']);
+  run('lint', 'eslint', ['--max-warnings', '0', '.']);
+  run('format', 'prettier', ['--check', '.']);
+  // The app (DOM, no Node), the server (Node, no DOM), the tests that run in Node but touch the page.
+  for (const project of ['tsconfig.browser.json', 'tsconfig.server.json', 'tsconfig.node.json']) run(`type-check (${project})`, 'tsc', ['-p', project]);
   run('unit tests', 'vitest', ['run']);
 }
 run('build', 'vite', ['build', '--logLevel', 'warn']);

@@ -9,7 +9,7 @@ import type { AuthService, FileService, KiboraConfig, ModuleContext, TreeService
 import { registerCompression } from './compression.ts';
 import { registerCors } from './cors.ts';
 import { createDatabase } from './database/index.ts';
-import { createMessaging, type MessagingService } from './messaging/index.ts';
+import { createMessaging, type MessagingOptions, type MessagingService } from './messaging/index.ts';
 import { openDatabase } from './sqlite.ts';
 import { createStorage } from './storage/index.ts';
 import { registerWeb } from './web.ts';
@@ -27,6 +27,7 @@ export interface BuildOptions {
   rulesPath?: string;
   distDir?: string;
   logger?: boolean;
+  messaging?: MessagingOptions;
   /** Throttle, clock and mail settings of the account service (tests). */
   auth?: AuthOptions;
 }
@@ -64,7 +65,7 @@ export async function buildServer(options: BuildOptions): Promise<KiboraServer> 
   const auth = await createAuth(ctx, options.auth, roleOf);
   database = await createDatabase(ctx, auth.service);
   const storage = await createStorage(ctx, auth.service);
-  const messaging = await createMessaging(ctx);
+  const messaging = await createMessaging(ctx, options.messaging);
   const ads = await createAds(ctx);
   const modules = [auth, database, storage, messaging, ads];
 

@@ -86,6 +86,7 @@ afterAll(async () => {
   await server.close();
 });
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row's check takes what its own call resolves to.
 type Check = (value: any) => void | Promise<void>;
 interface Row {
   call: string;

@@ -88,7 +88,7 @@ async function forgedTokens(): Promise<[string, string][]> {
       .setIssuedAt(opts.iat ?? now)
       .setExpirationTime(opts.exp ?? (opts.iat ?? now) + 3600)
       .sign(key);
-  const [header, payload, signature] = goodToken.split('.');
+  const [header, payload = '', signature] = goodToken.split('.');
   const altered = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
   altered.sub = 'someone-else';
   altered.user_id = 'someone-else';
@@ -520,12 +520,12 @@ describe('hostile requests', () => {
       Array.from({ length: 8 }, async () => {
         while (next < cases.length) {
           const i = next++;
-          answers[i] = await send(cases[i]);
+          answers[i] = await send(cases[i]!);
         }
       }),
     );
-    const failures = cases.map((c, i) => [c.name, problemOf(c, answers[i])]).filter(([, p]) => p !== null);
-    const slowest = answers.reduce((m, a, i) => (a.ms > m.ms ? { ms: a.ms, name: cases[i].name } : m), { ms: 0, name: '' });
+    const failures = cases.map((c, i) => [c.name, problemOf(c, answers[i]!)]).filter(([, p]) => p !== null);
+    const slowest = answers.reduce((m, a, i) => (a.ms > m.ms ? { ms: a.ms, name: cases[i]!.name } : m), { ms: 0, name: '' });
     console.log(
       `hostile requests: ${cases.length} tried, ${answers.filter((a) => a.status >= 500).length} answered 5xx, ${failures.length} failed, slowest ${slowest.ms.toFixed(0)} ms (${slowest.name})`,
     );

@@ -1,25 +1,35 @@
-// Kibora Cloud's command line: `serve` (the default) and the admin commands of server/admin/.
-import { existsSync, readdirSync } from 'node:fs';
+// Kibora Cloud's command line: `serve` (what npm start runs) and the admin commands of
+// server/admin/index.ts.
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { adminCommands, runCommandLine, type Command, type Outcome } from './admin/index.ts';
 import { buildServer, defaultDataDir } from './app.ts';
 import { seed } from './seed/index.ts';
 import { registerSetup, type SetupState } from './setup/index.ts';
 import { listenSecure, loadTls, machineNames, renewOnNameChange } from './tls.ts';
 
-async function serve(argv: string[]): Promise<void> {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string', default: '0.0.0.0' },
-      'data-dir': { type: 'string' },
-      'no-seed': { type: 'boolean', default: false },
-      'https-port': { type: 'string' },
-    },
-  });
+const serveUsage =
+  'Usage: npm start -- [--port N] [--https-port N] [--host ADDRESS] [--data-dir DIR] [--no-seed]\n(or npm run admin -- serve with the same options)';
+
+async function serve(argv: string[]): Promise<Outcome> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '0.0.0.0' },
+        'data-dir': { type: 'string' },
+        'no-seed': { type: 'boolean', default: false },
+        'https-port': { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${serveUsage}`);
+    return 2;
+  }
   const dataDir = resolve(values['data-dir'] ?? defaultDataDir());
   const isFirstStart = !existsSync(join(dataDir, 'kibora.sqlite'));
   const port = Number(values.port ?? process.env.PORT ?? 8080);
@@ -71,6 +81,7 @@ async function serve(argv: string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return 'running';
 }
 
 function lanAddresses(): string[] {
@@ -80,29 +91,16 @@ function lanAddresses(): string[] {
     .map((a) => a.address);
 }
 
-function adminCommands(): string[] {
-  const dir = join(dirname(fileURLToPath(import.meta.url)), 'admin');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.startsWith('_'))
-    .map((f) => f.slice(0, -3));
-}
+const commands: readonly Command[] = [
+  { name: 'serve', summary: 'start Kibora Cloud (what npm start runs)', load: async () => ({ usage: serveUsage, run: serve }) },
+  ...adminCommands,
+];
 
-async function main(): Promise<void> {
-  const [command = 'serve', ...rest] = process.argv.slice(2);
-  if (command === 'serve') return serve(rest);
-  const known = adminCommands();
-  if (!known.includes(command)) {
-    console.error(`Unknown command "${command}". Commands: serve, ${known.join(', ')}`);
-    process.exit(2);
-  }
-  const mod = (await import(pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'admin', `${command}.ts`)).href)) as {
-    run(argv: string[]): Promise<number | void>;
-  };
-  const code = await mod.run(rest);
-  process.exit(code ?? 0);
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runCommandLine(process.argv.slice(2), commands)
+  .then((outcome) => {
+    if (outcome !== 'running') process.exit(outcome);
+  })
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });

@@ -47,7 +47,7 @@ function collect(body: NodeJS.ReadableStream): { puts: string[]; status: () => s
     while ((i = text.indexOf('\n\n')) >= 0) {
       const block = text.slice(0, i);
       text = text.slice(i + 2);
-      if (block.startsWith('event: put')) puts.push((JSON.parse(block.split('\ndata: ')[1]) as { path: string }).path);
+      if (block.startsWith('event: put')) puts.push((JSON.parse(block.split('\ndata: ')[1] ?? 'null') as { path: string }).path);
     }
   });
   body.on('end', () => (ended = true));
@@ -111,7 +111,7 @@ describe('event streams over HTTPS', () => {
     expect(JSON.parse(body)).toEqual({ last: 3 });
     // A stream the client closes is let go by the server.
     const before = server.s.service.streamLoad.streams;
-    streams[0].req.close();
+    streams[0]!.req.close();
     const deadline = Date.now() + 5000;
     while (server.s.service.streamLoad.streams >= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
     expect(server.s.service.streamLoad.streams).toBe(before - 1);
@@ -189,7 +189,7 @@ describe('connections that stall on the secure port', () => {
     });
   const drip = (socket: tlsClient.TLSSocket, text: string) => {
     let i = 0;
-    const timer = setInterval(() => (socket.destroyed || i >= text.length ? clearInterval(timer) : socket.write(text[i++])), 50);
+    const timer = setInterval(() => (socket.destroyed || i >= text.length ? clearInterval(timer) : socket.write(text[i++]!)), 50);
   };
 
   it.each([

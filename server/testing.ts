@@ -10,6 +10,7 @@ export interface InjectedResponse {
   status: number;
   headers: Record<string, string | string[] | number | undefined>;
   /** The body parsed as JSON; undefined when it is not JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever JSON the server answered.
   body: any;
   text: string;
   raw: Buffer;

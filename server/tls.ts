@@ -197,7 +197,7 @@ function makeServerCertificate(names: string[], keyPem: string, authorityPem: st
 /** A positive serial number of 16 random bytes. */
 function serial(): string {
   const bytes = randomBytes(16);
-  bytes[0] &= 0x7f;
+  bytes[0]! &= 0x7f;
   return bytes.toString('hex');
 }
 

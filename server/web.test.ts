@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type KiboraServer } from './app.ts';
+import { startTestServer, type TestServer } from './testing.ts';
 
-let server: KiboraServer;
+let server: TestServer;
 let root: string;
 
 beforeAll(async () => {
@@ -14,11 +14,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kibora</title>');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'sw.js'), 'self');
-  server = await buildServer({ dataDir: join(root, 'data'), distDir: dist });
+  server = await startTestServer({ distDir: dist });
 });
 
 afterAll(async () => {
-  await server.app.close();
+  await server.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -30,15 +30,15 @@ describe('serving the built app', () => {
     ['/assets/index-abc123.js', 200, 'javascript', 'public, max-age=31536000, immutable'],
     ['/sw.js', 200, 'javascript', 'no-cache'],
   ])('GET %s answers %i %s with Cache-Control %s', async (url, status, type, cache) => {
-    const res = await server.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(status);
+    const res = await server.request(url);
+    expect(res.status).toBe(status);
     expect(String(res.headers['content-type'])).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
   });
 
   it.each(['/assets/missing.js', '/api/nothing', '/ads/nothing', '/v0/nothing'])('does not answer %s with the app', async (url) => {
-    const res = await server.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
+    const res = await server.request(url);
+    expect(res.status).toBe(404);
     expect(String(res.headers['content-type'])).toContain('application/json');
   });
 
@@ -58,7 +58,7 @@ describe('serving the built app', () => {
   });
 
   it('reports its health', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/api/health' });
-    expect(res.json()).toMatchObject({ status: 'ok' });
+    const res = await server.request('/api/health');
+    expect(res.body).toMatchObject({ status: 'ok' });
   });
 });

@@ -64,6 +64,7 @@ async function send(path: string, init: { method?: string; headers?: Record<stri
     body: isJson ? JSON.stringify(init.body) : Buffer.isBuffer(init.body) ? new Uint8Array(init.body) : (init.body as string | undefined),
   });
   const raw = Buffer.from(await response.arrayBuffer());
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever JSON the server answered.
   let body: any;
   try {
     body = JSON.parse(raw.toString('utf8'));
@@ -164,6 +165,7 @@ describe("other modules' writes beside a failing tree batch", () => {
         expect(body.metadata).toEqual({ caption: 'At school' });
       },
     ],
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row's check takes what its own action made.
   ] as [string, () => Promise<any>, (made: any) => Promise<void>][])('%s', async (_name, act, check) => {
     const made = await duringFailingBatch(act);
     await check(made);

@@ -33,6 +33,7 @@ export const screens: ScreenTable = {
   quizHome: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.HomePage)),
   challenge: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ChallengePage)),
   result: lazyScreen('platform', () => import('./home/quiz-screens').then((m) => m.ResultPage)),
+  myDocuments: lazyScreen('platform', () => import('./screens/my-documents').then((m) => m.MyDocuments)),
 };
 
 const documentListRoute = (kind: DocumentListKind): Route => ({

@@ -17,7 +17,7 @@ db.setLoggingEnabled(params.has('log'));
 db.ref('kibora');
 db.setPersistenceEnabled(params.get('persist') !== '0');
 
-export interface Spec {
+export interface QueryParams {
   orderBy?: string;
   equalTo?: string | number | boolean | null;
   startAt?: string | number | boolean | null;
@@ -26,16 +26,16 @@ export interface Spec {
   limitToLast?: number;
 }
 
-export function makeQuery(path: string, spec: Spec = {}): Query {
+export function makeQuery(path: string, query: QueryParams = {}): Query {
   let q: Query = db.ref(path);
-  if (spec.orderBy === '$key') q = q.orderByKey();
-  else if (spec.orderBy === '$value') q = q.orderByValue();
-  else if (spec.orderBy) q = q.orderByChild(spec.orderBy);
-  if (spec.equalTo !== undefined) q = q.equalTo(spec.equalTo);
-  if (spec.startAt !== undefined) q = q.startAt(spec.startAt);
-  if (spec.endAt !== undefined) q = q.endAt(spec.endAt);
-  if (spec.limitToFirst !== undefined) q = q.limitToFirst(spec.limitToFirst);
-  if (spec.limitToLast !== undefined) q = q.limitToLast(spec.limitToLast);
+  if (query.orderBy === '$key') q = q.orderByKey();
+  else if (query.orderBy === '$value') q = q.orderByValue();
+  else if (query.orderBy) q = q.orderByChild(query.orderBy);
+  if (query.equalTo !== undefined) q = q.equalTo(query.equalTo);
+  if (query.startAt !== undefined) q = q.startAt(query.startAt);
+  if (query.endAt !== undefined) q = q.endAt(query.endAt);
+  if (query.limitToFirst !== undefined) q = q.limitToFirst(query.limitToFirst);
+  if (query.limitToLast !== undefined) q = q.limitToLast(query.limitToLast);
   return q;
 }
 
@@ -71,9 +71,9 @@ const harness = {
     }
   },
   pushKey: (path: string) => db.ref(path).push().key!,
-  async once(path: string, spec?: Spec): Promise<{ value: unknown; order: string[] } | { error: string }> {
+  async once(path: string, query?: QueryParams): Promise<{ value: unknown; order: string[] } | { error: string }> {
     try {
-      const snap = await makeQuery(path, spec).once();
+      const snap = await makeQuery(path, query).once();
       const order: string[] = [];
       snap.forEach((c) => void order.push(c.key!));
       return { value: snap.value, order };
@@ -81,10 +81,10 @@ const harness = {
       return { error: codeOf(e) };
     }
   },
-  listen(path: string, spec?: Spec): number {
+  listen(path: string, query?: QueryParams): number {
     const entry = { values: [] as unknown[], orders: [] as string[][], errors: [] as string[] };
     const id = listens.push(entry) - 1;
-    makeQuery(path, spec).onValue(
+    makeQuery(path, query).onValue(
       (snap) => {
         const order: string[] = [];
         snap.forEach((c) => void order.push(c.key!));
@@ -95,8 +95,12 @@ const harness = {
     );
     return id;
   },
-  listened: (id: number) => listens[id],
-  keepSynced: (path: string, spec?: Spec) => makeQuery(path, spec).keepSynced(true),
+  listened: (id: number) => {
+    const listen = listens[id];
+    if (!listen) throw new Error(`No listener ${id}`);
+    return listen;
+  },
+  keepSynced: (path: string, query?: QueryParams) => makeQuery(path, query).keepSynced(true),
   async signUp(email: string, password: string) {
     try {
       return { uid: (await getAuth(app).createUserWithEmailAndPassword(email, password)).user.uid };

@@ -67,6 +67,7 @@ export class MenuPage {
   edit = () => this.root.getByRole('button', { name: 'Edit profile' });
   tapToLogIn = () => this.root.getByRole('button', { name: '< Tap here to log in >' });
   pushSwitch = () => this.root.getByRole('switch', { name: 'Receive Push Notification' });
+  saveDataSwitch = () => this.root.getByRole('switch', { name: 'Save mobile data' });
   row = (title: string) => this.root.getByRole('button', { name: title, exact: true });
   logout = () => this.row('Logout');
 

@@ -19,6 +19,17 @@ export class PdfViewerPage {
   errorTitle = () => this.root.getByText('Error occurred, check internet connection and try again');
   errorHint = () => this.root.getByText('You need internet connection to view once.');
   view = () => this.root.locator('.pdf-view');
+  retry = () => this.root.getByRole('button', { name: 'Try again' });
+  searchButton = () => this.root.getByRole('button', { name: 'Find in document' });
+  searchField = () => this.root.getByRole('searchbox', { name: 'Find in document' });
+  searchCount = () => this.root.getByRole('status', { name: 'Results' });
+  nextHit = () => this.root.getByRole('button', { name: 'Next result' });
+  previousHit = () => this.root.getByRole('button', { name: 'Previous result' });
+  /** The hit the find bar is on, marked on its page. */
+  currentHit = () => this.root.locator('mark.pdf-search-hit--current');
+  hits = () => this.root.locator('mark.pdf-search-hit');
+  /** The text layer of a page (pages count from 1). */
+  pageText = (n: number) => this.root.locator(`.pdf-view-page[data-page="${n}"] .textLayer`);
   /** A page whose canvas has been drawn (pages count from 1). */
   drawnPage = (n: number) => this.root.locator(`.pdf-view-page[data-page="${n}"][data-drawn="true"]`);
   canvases = () => this.root.locator('.pdf-view canvas');
@@ -41,13 +52,15 @@ export class PdfViewerPage {
     const x = Math.round(box.x + box.width * 0.15);
     const startY = Math.round(box.y + box.height - 60);
     const steps = Math.max(1, Math.ceil(distance / 20));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
+    // The events carry their own times (seconds): one move a frame, then the finger rests 200 ms.
+    const start = Date.now() / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }], timestamp: start });
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY - (distance * i) / steps }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY - (distance * i) / steps }], timestamp: start + i * 0.016 });
     }
-    await this.page.waitForTimeout(200);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY - distance }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const rest = start + steps * 0.016 + 0.2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY - distance }], timestamp: rest });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: rest });
     await cdp.detach();
   }
 }

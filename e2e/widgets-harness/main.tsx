@@ -1,4 +1,4 @@
-// One page per widget family, chosen by ?case=, for the browser tests in e2e/shell-widgets.spec.ts.
+// One page per widget family, chosen by ?case=, for the browser tests in e2e/shell-widgets.e2e.ts.
 import { render, type ComponentChild } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import envelope from '@fortawesome/fontawesome-free/svgs/solid/envelope.svg?raw';

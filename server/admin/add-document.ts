@@ -5,9 +5,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { KiboraServices } from '../app.ts';
 import { downloadUrl } from '../storage/index.ts';
-import { documentLists, subjectProblem, type DocumentList, type LevelKey } from './_catalogue.ts';
-import { parseAdminArgs } from './_open.ts';
-import { InputError, isPdf, newPushKey, openExisting, reportFailure, withServices } from './_util.ts';
+import { documentLists, subjectProblem, type DocumentList, type LevelKey } from './catalogue.ts';
+import { parseAdminArgs } from './open.ts';
+import { InputError, isPdf, newPushKey, openExisting, reportFailure, withServices } from './util.ts';
 
 const MAX_DOCUMENT_BYTES = 200 * 1024 * 1024;
 
@@ -76,6 +76,8 @@ export async function addDocument(services: KiboraServices, doc: NewDocument, lo
   return key;
 }
 
+export const usage = 'Usage: npm run admin -- add-document --list pastQuestions --level jhs --subject "Mathematics" --name "2022 BECE" --file x.pdf [--replace] [--data-dir DIR]';
+
 export async function run(argv: string[]): Promise<number> {
   const { values } = parseAdminArgs(argv, {
     list: { type: 'string' },
@@ -87,7 +89,7 @@ export async function run(argv: string[]): Promise<number> {
   });
   const { list, level, subject, name, file } = values;
   if (!list || !level || !subject || !name || !file) {
-    console.error('Usage: npm run admin -- add-document --list pastQuestions --level jhs --subject "Mathematics" --name "2022 BECE" --file x.pdf [--replace] [--data-dir DIR]');
+    console.error(usage);
     return 2;
   }
   try {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KiboraServices } from '../app.ts';
-import { apiKey, postJson, type TestCloud } from '../auth/testing.ts';
+import { accountsPath, type TestServer } from '../testing.ts';
 import type { MemoryTree } from '../seed/memory-tree.ts';
 import { startSeedCloud } from '../seed/testing.ts';
 import { syllabusFields } from '../seed/index.ts';
@@ -12,9 +12,9 @@ import { addDocument } from './add-document.ts';
 import { backup } from './backup.ts';
 import { importQuizzes } from './import-quizzes.ts';
 import { importSyllabus } from './import-syllabus.ts';
-import { InputError } from './_util.ts';
+import { InputError } from './util.ts';
 
-let cloud: TestCloud;
+let cloud: TestServer;
 let services: KiboraServices;
 let tree: MemoryTree;
 let work: string;
@@ -23,12 +23,12 @@ const quiet = () => {};
 const startServices = startSeedCloud;
 
 const download = async (url: string) => {
-  const response = await fetch(`${cloud.url}${url}`);
-  return { status: response.status, text: Buffer.from(await response.arrayBuffer()).toString('latin1') };
+  const response = await cloud.request(url);
+  return { status: response.status, text: response.raw.toString('latin1') };
 };
 const syllabusUrl = (field: string) => {
   const { path, token } = syllabusFields[field]!;
-  return `/v0/b/${cloud.ctx.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+  return `/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
 };
 
 beforeAll(async () => ({ cloud, tree, services } = await startServices()));
@@ -62,14 +62,14 @@ describe('import-quizzes', () => {
     writeFileSync(join(work, 'square.png'), picture());
     const file = writeJson('quizzes.json', { quizzes: [goodQuiz({ key: 'imported-1' }), goodQuiz({ levelKey: 'shs', title: 'Other' })] });
     expect(await importQuizzes(services, file, quiet)).toBe(2);
-    const quiz = tree.get('kibora/quizQuestions/jhs/imported-1') as any;
+    const quiz = tree.get('kibora/quizQuestions/jhs/imported-1') as { questions: Record<string, { titleImgUrl: string; answers: Record<string, unknown> }> };
     expect(quiz).toMatchObject({ subject: 'Mathematics', quizClass: 'jhs', title: 'Imported Fractions', level: 'easy', image: '' });
     expect(Object.keys(quiz.questions)).toEqual(['1', '2']);
-    expect(Object.values(quiz.questions['1'].answers)).toEqual([
+    expect(Object.values(quiz.questions['1']?.answers ?? {})).toEqual([
       { title: '1', titleImgUrl: '', isRight: true },
       { title: '2', titleImgUrl: '', isRight: false },
     ]);
-    const image = await download(quiz.questions['2'].titleImgUrl);
+    const image = await download(quiz.questions['2']?.titleImgUrl ?? '');
     expect(image.status).toBe(200);
     expect(Object.keys(tree.get('kibora/quizQuestions/shs') as object)).toHaveLength(1);
   });
@@ -159,11 +159,11 @@ describe('import-syllabus', () => {
 
 describe('backup', () => {
   it('copies database, objects and keys of a running server into a folder that serves the same data', async () => {
-    const { body: account } = await postJson(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, { email: 'backup@example.com', password: 'secret1' });
+    const { body: account } = await cloud.post(accountsPath('signUp'), { email: 'backup@example.com', password: 'secret1' });
     const { token } = await services.files.putObject('documents/backup.pdf', Buffer.from('%PDF-1.4 backed up'), 'application/pdf');
     const dest = join(work, 'backup');
     const lines: string[] = [];
-    await backup(cloud.ctx.dataDir, dest, (l) => lines.push(l));
+    await backup(cloud.dataDir, dest, (l) => lines.push(l));
     // Changes after the backup are not in it.
     await services.files.putObject('documents/backup.pdf', Buffer.from('%PDF-1.4 changed later'), 'application/pdf');
 
@@ -171,8 +171,8 @@ describe('backup', () => {
     expect(lines.some((l) => /^objects \d+\/\d+$/.test(l))).toBe(true);
     const restored = await startServices(dest);
     try {
-      const response = await fetch(`${restored.cloud.url}/v0/b/${cloud.ctx.config.cloud.bucket}/o/${encodeURIComponent('documents/backup.pdf')}?alt=media&token=${token}`);
-      expect(await response.text()).toBe('%PDF-1.4 backed up');
+      const response = await restored.cloud.request(`/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent('documents/backup.pdf')}?alt=media&token=${token}`);
+      expect(response.text).toBe('%PDF-1.4 backed up');
       await expect(restored.services.auth.verifyIdToken(account.idToken)).resolves.toMatchObject({ email: 'backup@example.com' });
     } finally {
       await restored.cloud.close();
@@ -182,8 +182,8 @@ describe('backup', () => {
   it('refuses a folder that is not empty or lies inside the data directory', async () => {
     mkdirSync(join(work, 'full'));
     writeFileSync(join(work, 'full', 'x'), 'x');
-    await expect(backup(cloud.ctx.dataDir, join(work, 'full'), quiet)).rejects.toThrow(/not empty/);
-    await expect(backup(cloud.ctx.dataDir, join(cloud.ctx.dataDir, 'inside'), quiet)).rejects.toThrow(/outside the data directory/);
+    await expect(backup(cloud.dataDir, join(work, 'full'), quiet)).rejects.toThrow(/not empty/);
+    await expect(backup(cloud.dataDir, join(cloud.dataDir, 'inside'), quiet)).rejects.toThrow(/outside the data directory/);
     await expect(backup(join(work, 'nothing'), join(work, 'out'), quiet)).rejects.toThrow(/no Kibora database/);
   });
 });

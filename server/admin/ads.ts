@@ -2,13 +2,13 @@
 // manages the creatives of the house-ad network.
 import { readFileSync } from 'node:fs';
 import { AdsError } from '../ads/index.ts';
-import { openServices, parseAdminArgs } from './_open.ts';
+import { openServices, parseAdminArgs } from './open.ts';
 
-const usage = [
+export const usage = [
   'Usage:',
-  '  ads list',
-  '  ads add --unit <unit id> --image <file> --link <url or /path> [--alt <text>]',
-  '  ads remove <creative id>',
+  '  npm run admin -- ads list',
+  '  npm run admin -- ads add --unit <unit id> --image <file> --link <url or /path> [--alt <text>]',
+  '  npm run admin -- ads remove <creative id>',
   '  (each takes --data-dir <dir>)',
 ].join('\n');
 

@@ -6,8 +6,8 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, statSync }
 import { join, resolve } from 'node:path';
 import { defaultDataDir } from '../app.ts';
 import { blobPathOf, objectsDirOf } from '../storage/store.ts';
-import { parseAdminArgs } from './_open.ts';
-import { InputError, reportFailure } from './_util.ts';
+import { parseAdminArgs } from './open.ts';
+import { InputError, reportFailure } from './util.ts';
 
 const DATABASE = 'kibora.sqlite';
 
@@ -21,7 +21,7 @@ export async function backup(dataDir: string, dest: string, log: (line: string) 
   // Read-only: a backup changes nothing in the data directory.
   const db = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
   const copied = new Set<string>();
-  let objects = 0;
+  let objects: number;
   try {
     for (let attempt = 1; ; attempt++) {
       await db.backup(join(dest, DATABASE), {
@@ -83,11 +83,13 @@ export async function backup(dataDir: string, dest: string, log: (line: string) 
   return { objects };
 }
 
+export const usage = 'Usage: npm run admin -- backup <dest-dir> [--data-dir DIR]';
+
 export async function run(argv: string[]): Promise<number> {
   const { values, positionals } = parseAdminArgs(argv, {});
   const dest = positionals[0];
   if (!dest || positionals.length > 1) {
-    console.error('Usage: npm run admin -- backup <dest-dir> [--data-dir DIR]');
+    console.error(usage);
     return 2;
   }
   try {

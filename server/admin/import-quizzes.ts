@@ -6,9 +6,9 @@ import { dirname, resolve } from 'node:path';
 import type { KiboraServices } from '../app.ts';
 import { sniffImageType } from '../storage/rules.ts';
 import { downloadUrl } from '../storage/index.ts';
-import { parseAdminArgs } from './_open.ts';
-import { quizLevels, subjectProblem, type LevelKey } from './_catalogue.ts';
-import { InputError, keyProblem, newPushKey, openExisting, reportFailure, withServices } from './_util.ts';
+import { parseAdminArgs } from './open.ts';
+import { quizLevels, subjectProblem, type LevelKey } from './catalogue.ts';
+import { InputError, keyProblem, newPushKey, openExisting, reportFailure, withServices } from './util.ts';
 
 const DIFFICULTIES = ['easy', 'medium', 'hard', 'expert'];
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -232,11 +232,13 @@ export async function importQuizzes(services: KiboraServices, file: string, log:
   return quizzes.length;
 }
 
+export const usage = 'Usage: npm run admin -- import-quizzes <file.json> [--data-dir DIR]';
+
 export async function run(argv: string[]): Promise<number> {
   const { values, positionals } = parseAdminArgs(argv, {});
   const file = positionals[0];
   if (!file || positionals.length > 1) {
-    console.error('Usage: npm run admin -- import-quizzes <file.json> [--data-dir DIR]');
+    console.error(usage);
     return 2;
   }
   try {

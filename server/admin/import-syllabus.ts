@@ -5,8 +5,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { KiboraServices } from '../app.ts';
 import { syllabusFields } from '../seed/index.ts';
-import { parseAdminArgs } from './_open.ts';
-import { InputError, isPdf, openExisting, reportFailure, withServices } from './_util.ts';
+import { parseAdminArgs } from './open.ts';
+import { InputError, isPdf, openExisting, reportFailure, withServices } from './util.ts';
 
 export interface SyllabusPlan {
   matches: { field: string; file: string; path: string; token: string }[];
@@ -58,11 +58,13 @@ export async function importSyllabus(services: KiboraServices, folder: string, l
   return plan.matches.length;
 }
 
+export const usage = 'Usage: npm run admin -- import-syllabus <folder> [--data-dir DIR]';
+
 export async function run(argv: string[]): Promise<number> {
   const { values, positionals } = parseAdminArgs(argv, {});
   const folder = positionals[0];
   if (!folder || positionals.length > 1) {
-    console.error('Usage: npm run admin -- import-syllabus <folder> [--data-dir DIR]');
+    console.error(usage);
     return 2;
   }
   try {

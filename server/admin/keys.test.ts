@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pushKeyTime } from '../../protocol/push-id.ts';
 import { pushKeyAt } from '../seed/keys.ts';
-import { newPushKey } from './_util.ts';
+import { newPushKey } from './util.ts';
 
 describe('keys the admin commands and the seed make', () => {
   it('sort in the order an import made them, also within one millisecond', () => {

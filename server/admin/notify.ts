@@ -1,9 +1,9 @@
 // `npm run admin -- notify --topic T --title ... --body ... [--url ...] [--icon ...]`: sends a
 // notification to every device subscribed to the topic and prints how many got it.
-import { openServices, parseAdminArgs } from './_open.ts';
+import { openServices, parseAdminArgs } from './open.ts';
 import { SubscriptionError } from '../messaging/index.ts';
 
-const usage = 'Usage: notify --topic <topic> --title <text> [--body <text>] [--url <path or address>] [--icon <address>] [--data-dir <dir>]';
+export const usage = 'Usage: npm run admin -- notify --topic <topic> --title <text> [--body <text>] [--url <path or address>] [--icon <address>] [--data-dir <dir>]';
 
 export async function run(argv: string[], print: (line: string) => void = console.log): Promise<number> {
   let values: Record<string, string | boolean | undefined>;

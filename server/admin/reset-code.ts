@@ -2,10 +2,10 @@
 // prints it, for a teacher to hand to a pupil when no mail server is set. Codes are kept only
 // as hashes, so each run makes a new code and the earlier one stops working.
 import { AccountService, HANDED_CODE_LIFETIME_MS } from '../auth/service.ts';
-import { parseAdminArgs } from './_open.ts';
-import { InputError, openExisting, reportFailure, withServices } from './_util.ts';
+import { parseAdminArgs } from './open.ts';
+import { InputError, openExisting, reportFailure, withServices } from './util.ts';
 
-const usage = 'Usage: reset-code <email> [--data-dir <dir>]';
+export const usage = 'Usage: npm run admin -- reset-code <email> [--data-dir <dir>]';
 
 export async function run(argv: string[], print: (line: string) => void = console.log): Promise<number> {
   let email: string | undefined;

@@ -3,35 +3,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../config/kibora.json' with { type: 'json' };
-import { startTestCloud, type TestCloud } from '../auth/testing.ts';
 import { run as adsCommand } from '../admin/ads.ts';
 import { openDatabase } from '../sqlite.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 import { createAds, type AdsService } from './index.ts';
 import { seedHouseAds } from './seed.ts';
 
 // The smallest valid PNG: one transparent pixel.
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const { bannerAdUnitId, dialogAddUnitId, iosTestBannerAdUnitId, interstitialAdUnitId } = config.ads;
-const creativeUrl = (cloud: TestCloud, unit: string) => `${cloud.url}/ads/units/${encodeURIComponent(unit)}/creative`;
-
-async function startAds(dataDir?: string) {
-  let service!: AdsService;
-  const cloud = await startTestCloud(async (ctx) => {
-    const ads = await createAds(ctx);
-    service = ads.service;
-    return [ads];
-  }, dataDir);
-  return { cloud, service };
-}
+const creativePath = (unit: string) => `/ads/units/${encodeURIComponent(unit)}/creative`;
 
 describe('house ads', () => {
-  let cloud: TestCloud;
+  let server: TestServer;
   let service: AdsService;
-  beforeAll(async () => ({ cloud, service } = await startAds()));
-  afterAll(() => cloud.close());
+  beforeAll(async () => {
+    server = await startTestServer();
+    service = server.services.ads;
+  });
+  afterAll(() => server.close());
 
   it('lists the configured units in its configuration', async () => {
-    const body = await (await fetch(`${cloud.url}/ads/config`)).json();
+    const { body } = await server.request('/ads/config');
     expect(body.units).toEqual(
       expect.arrayContaining([
         { id: bannerAdUnitId, format: 'banner', width: 320, height: 50 },
@@ -47,42 +40,42 @@ describe('house ads', () => {
     [iosTestBannerAdUnitId, 'banner'],
     [interstitialAdUnitId, 'interstitial'],
   ])('starts with a Kibora promotion for %s, a labelled picture with a link', async (unit, format) => {
-    const response = await fetch(creativeUrl(cloud, unit));
+    const response = await server.request(creativePath(unit));
     expect(response.status).toBe(200);
-    expect(response.headers.get('cache-control')).toBe('no-store');
-    const creative = await response.json();
+    expect(response.headers['cache-control']).toBe('no-store');
+    const creative = response.body;
     expect(creative).toMatchObject({ unitId: unit, format, label: 'Ad', link: config.storePageUrl });
     expect(creative.alt).toMatch(/Kibora/);
-    const image = await fetch(new URL(creative.imageUrl, cloud.url));
+    const image = await server.request(creative.imageUrl);
     expect(image.status).toBe(200);
-    expect(image.headers.get('content-type')).toBe('image/svg+xml');
-    expect(image.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(await image.text()).toMatch(new RegExp(`<svg[^>]+width="320" height="${format === 'banner' ? 50 : 480}"`));
+    expect(image.headers['content-type']).toBe('image/svg+xml');
+    expect(image.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(image.text).toMatch(new RegExp(`<svg[^>]+width="320" height="${format === 'banner' ? 50 : 480}"`));
   });
 
   it('answers 404 for an unknown unit and for an unknown picture', async () => {
-    expect((await fetch(creativeUrl(cloud, 'someone-else/banner'))).status).toBe(404);
-    expect((await fetch(`${cloud.url}/ads/creatives/nope/image`)).status).toBe(404);
-    expect((await fetch(`${cloud.url}/ads/creatives/..%2F..%2Fkibora.sqlite/image`)).status).toBe(404);
+    expect((await server.request(creativePath('someone-else/banner'))).status).toBe(404);
+    expect((await server.request('/ads/creatives/nope/image')).status).toBe(404);
+    expect((await server.request('/ads/creatives/..%2F..%2Fkibora.sqlite/image')).status).toBe(404);
   });
 
   it('adds, rotates and removes creatives, and answers 204 when a unit has none', async () => {
     for (const c of service.list().filter((c) => c.unitId === dialogAddUnitId)) service.remove(c.id);
-    expect((await fetch(creativeUrl(cloud, dialogAddUnitId))).status).toBe(204);
+    expect((await server.request(creativePath(dialogAddUnitId))).status).toBe(204);
 
     const a = service.add({ unitId: dialogAddUnitId, image: png, link: '/home', alt: 'A' });
     const b = service.add({ unitId: dialogAddUnitId, image: png, link: 'https://example.com/b', alt: 'B' });
     const seen = new Set<string>();
-    for (let i = 0; i < 40; i++) seen.add((await (await fetch(creativeUrl(cloud, dialogAddUnitId))).json()).id);
+    for (let i = 0; i < 40; i++) seen.add((await server.request(creativePath(dialogAddUnitId))).body.id);
     expect(seen).toEqual(new Set([a.id, b.id]));
-    const image = await fetch(new URL(a.imageUrl, cloud.url));
-    expect(image.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+    const image = await server.request(a.imageUrl);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.raw).toEqual(png);
 
     expect(service.remove(a.id)).toBe(true);
     expect(service.remove(a.id)).toBe(false);
-    expect((await fetch(new URL(a.imageUrl, cloud.url))).status).toBe(404);
-    expect((await (await fetch(creativeUrl(cloud, dialogAddUnitId))).json()).id).toBe(b.id);
+    expect((await server.request(a.imageUrl)).status).toBe(404);
+    expect((await server.request(creativePath(dialogAddUnitId))).body.id).toBe(b.id);
   });
 
   it.each([

@@ -19,7 +19,7 @@ async function startAuth(options: AuthOptions = {}) {
 /** A module context on the test server's data directory, for a second service or a look at the tables. */
 const contextOf = (cloud: TestCloud) => ({ db: openDatabase(cloud.dataDir), dataDir: cloud.dataDir, config: cloud.services.config, rulesPath: '' });
 
-const errorOf = (body: any): string => body?.error?.message;
+const errorOf = (body: unknown): string => (body as { error?: { message?: string } } | undefined)?.error?.message ?? '';
 
 describe('sign-up, sign-in, look-up and refresh', () => {
   let cloud: TestCloud;

@@ -49,9 +49,12 @@ const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful l
 
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
+// Control characters and lone surrogates pass the pattern's [^\s@] but no mail system takes them.
+// eslint-disable-next-line no-control-regex -- control characters are what this check refuses.
+const UNMAILABLE = /[\x00-\x1f\x7f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function isValidEmail(email: string): boolean {
-  // Control characters and lone surrogates pass the pattern's [^\s@] but no mail system takes them.
-  return email.length <= 254 && EMAIL_PATTERN.test(email) && !/[\x00-\x1f\x7f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(email);
+  return email.length <= 254 && EMAIL_PATTERN.test(email) && !UNMAILABLE.test(email);
 }
 
 export interface Credentials {

@@ -60,7 +60,7 @@ describe('big and slow streams', () => {
 
     const l = reader('/db/big.json');
     await l.waitFor(1, 20_000);
-    const first = l.events[0].data as { path: string; data: typeof big };
+    const first = l.events[0]?.data as { path: string; data: typeof big };
     expect(first.path).toBe('/');
     expect(Object.keys(first.data)).toHaveLength(2000);
     expect(first.data.q1999).toEqual(big.q1999);

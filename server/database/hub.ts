@@ -52,7 +52,7 @@ function rel(path: Path, from: Path): string {
 
 function renderPatch(data: Record<string, Json>): Record<string, unknown> {
   const out = newObject<unknown>();
-  for (const k of Object.keys(data)) out[k] = render(data[k]);
+  for (const [k, v] of Object.entries(data)) out[k] = render(v);
   return out;
 }
 
@@ -62,14 +62,15 @@ function diffEvent(before: Json, after: Json): Event | null {
   if (!isObject(before) || !isObject(after)) return ['put', '/', render(after)];
   const changes = newObject<Json>();
   for (const k of Object.keys(before)) if (!Object.hasOwn(after, k)) changes[k] = null;
-  for (const k of Object.keys(after)) if (!Object.hasOwn(before, k) || !deepEqual(before[k], after[k])) changes[k] = after[k];
+  for (const [k, v] of Object.entries(after)) if (!Object.hasOwn(before, k) || !deepEqual(before[k] ?? null, v)) changes[k] = v;
   return ['patch', '/', renderPatch(changes)];
 }
 
 /** The value a location held before the write, when some op replaced it whole. */
 function oldAt(w: AppliedWrite, path: Path): Json | undefined {
   for (let i = w.ops.length - 1; i >= 0; i--) {
-    if (isPrefix(w.ops[i].path, path)) return childAt(w.old[i], path.slice(w.ops[i].path.length));
+    const op = w.ops[i]!;
+    if (isPrefix(op.path, path)) return childAt(w.old[i]!, path.slice(op.path.length));
   }
   return undefined;
 }
@@ -78,11 +79,11 @@ function oldAt(w: AppliedWrite, path: Path): Json | undefined {
 export function plainEvents(at: Path, w: AppliedWrite): Event[] {
   if (isPrefix(at, w.base)) {
     const r = rel(w.base, at);
-    if (!w.patch) return [['put', r, render(w.ops[0].value)]];
+    if (!w.patch) return [['put', r, render(w.ops[0]!.value)]];
     const depth = w.base.length + 1;
     if (w.ops.every((op) => op.path.length === depth)) {
       const data = newObject<Json>();
-      for (const op of w.ops) data[op.path[depth - 1]] = op.value;
+      for (const op of w.ops) data[op.path[depth - 1]!] = op.value;
       return [['patch', r, renderPatch(data)]];
     }
     return w.ops.map((op): Event => ['put', rel(op.path, at), render(op.value)]);
@@ -92,7 +93,7 @@ export function plainEvents(at: Path, w: AppliedWrite): Event[] {
     if (isPrefix(at, op.path)) events.push(['put', rel(op.path, at), render(op.value)]);
     else if (isPrefix(op.path, at)) {
       const sub = at.slice(op.path.length);
-      const e = diffEvent(childAt(w.old[i], sub), childAt(op.value, sub));
+      const e = diffEvent(childAt(w.old[i]!, sub), childAt(op.value, sub));
       if (e) events.push(e);
     }
   });
@@ -102,14 +103,14 @@ export function plainEvents(at: Path, w: AppliedWrite): Event[] {
 /** The current result keys of a query listener's location. */
 export function queryView(q: Query, value: Json): Set<string> {
   if (!isObject(value)) return new Set();
-  return new Set(selectKeys(q, Object.keys(value).map((key) => ({ key, sort: sortValue(q, key, value[key]) }))));
+  return new Set(selectKeys(q, Object.entries(value).map(([key, child]) => ({ key, sort: sortValue(q, key, child) }))));
 }
 
 /** A limited query's window over a location's value. */
 export function queryWindow(q: Query, value: Json): { entries: Entry[]; isWhole: boolean } {
   if (!isObject(value)) return { entries: [], isWhole: true };
   const matches = Object.keys(value)
-    .map((key) => ({ key, sort: sortValue(q, key, value[key]) }))
+    .map((key) => ({ key, sort: sortValue(q, key, value[key]!) }))
     .filter((e) => inRange(q, e))
     .sort((a, b) => compareEntries(q, a, b));
   const limit = q.limitToFirst ?? q.limitToLast ?? matches.length;
@@ -140,7 +141,7 @@ function insertSorted(q: Query, list: Entry[], e: Entry): void {
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (compareEntries(q, list[mid], e) < 0) lo = mid + 1;
+    if (compareEntries(q, list[mid]!, e) < 0) lo = mid + 1;
     else hi = mid;
   }
   list.splice(lo, 0, e);
@@ -153,7 +154,7 @@ function insertSorted(q: Query, list: Entry[], e: Entry): void {
 function movedWindow(q: Query, at: Path, w: AppliedWrite, store: TreeStore, old: { entries: Entry[]; isWhole: boolean }): { entries: Entry[]; isWhole: boolean } | null {
   const limit = (q.limitToFirst ?? q.limitToLast)!;
   const fromEnd = q.limitToLast !== undefined;
-  const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]));
+  const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]!));
   // The entry nearest the children outside the window: nothing outside lies on its inner side.
   const edge = old.entries.length > 0 ? old.entries[fromEnd ? 0 : old.entries.length - 1] : null;
   const entries = old.entries.filter((e) => !touched.has(e.key));
@@ -217,7 +218,7 @@ export function queryEvents(l: Listener, w: AppliedWrite, store: TreeStore, rere
     return events;
   }
   // Only some children changed: check each one's place in the filter alone.
-  const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]));
+  const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]!));
   for (const k of touched) {
     const childPath = [...at, k];
     let sort: Json;
@@ -320,7 +321,7 @@ export class Hub {
     // Below it: only the branches some op reaches.
     const below = (n: TrieNode, path: string[], ops: WriteOp[]): void => {
       const covered = ops.some((op) => op.path.length <= path.length);
-      const keys = covered ? [...n.children.keys()] : [...new Set(ops.map((op) => op.path[path.length]))];
+      const keys = covered ? [...n.children.keys()] : [...new Set(ops.map((op) => op.path[path.length]!))];
       for (const key of keys) {
         const child = n.children.get(key);
         if (!child) continue;

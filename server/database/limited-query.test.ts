@@ -29,12 +29,13 @@ function random(seed: number): () => number {
 function applyEvent(cache: Record<string, Json>, [, path, data]: Event): void {
   const keys = path.split('/').filter(Boolean);
   if (keys.length === 0) throw new Error('a query window never sends a put at its root after the first');
-  if (keys.length === 1) {
-    if (data === null) delete cache[keys[0]];
-    else cache[keys[0]] = data as Json;
+  const [top, ...below] = keys as [string, ...string[]];
+  if (below.length === 0) {
+    if (data === null) delete cache[top];
+    else cache[top] = data as Json;
     return;
   }
-  let node = cache[keys[0]] as Record<string, Json>;
+  let node = cache[top] as Record<string, Json>;
   for (const k of keys.slice(1, -1)) node = node[k] as Record<string, Json>;
   if (data === null) delete node[keys.at(-1)!];
   else node[keys.at(-1)!] = data as Json;
@@ -84,7 +85,7 @@ describe('a limited query window kept from the touched children', () => {
       else if (roll < 0.75) ops = [{ path: [...at, k, 't'], value: `t${step}` }];
       else if (roll < 0.9) ops = [{ path: [...at, k, 'n'], value: Math.floor(next() * 20) }, { path: [...at, keyOf()], value: null }];
       else ops = [{ path: [...at, k, 'n'], value: null }];
-      if (ops.length === 2 && ops[0].path[1] === ops[1].path[1]) ops.pop();
+      if (ops.length === 2 && ops[0]!.path[1] === ops[1]!.path[1]) ops.pop();
       const old = store.apply(ops);
       const w: AppliedWrite = { base: at, patch: ops.length > 1, ops, old };
       const before = locationReads;

@@ -20,17 +20,17 @@ function isEmpty(o: object): boolean {
 function setIn(root: { [key: string]: Tree }, rel: string[], value: Json): void {
   const trail: [{ [key: string]: Tree }, string][] = [];
   let node = root;
-  for (let i = 0; i < rel.length - 1; i++) {
-    let next = node[rel[i]];
+  for (const key of rel.slice(0, -1)) {
+    let next = node[key];
     if (!isObject(next)) {
       if (value === null) return;
       next = newObject<Tree>();
-      node[rel[i]] = next;
+      node[key] = next;
     }
-    trail.push([node, rel[i]]);
+    trail.push([node, key]);
     node = next;
   }
-  const last = rel[rel.length - 1];
+  const last = rel[rel.length - 1]!;
   if (value !== null) {
     node[last] = value;
     return;
@@ -63,7 +63,7 @@ export function pendingView(base: TreeView, ops: WriteOp[]): TreeView {
     for (let d = 0; ; d++) {
       if (n.op) return childAt(n.op.value, path.slice(d));
       if (d === path.length) break;
-      const next = n.children.get(path[d]);
+      const next = n.children.get(path[d]!);
       if (!next) return base.get(path);
       n = next;
     }

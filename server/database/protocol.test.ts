@@ -79,7 +79,7 @@ describe('REST protocol', () => {
     expect(keys.every((k) => /^[-0-9A-Za-z_]{20}$/.test(k))).toBe(true);
     expect([...keys].sort()).toEqual(keys);
     const all = (await call(`${s.url}/db/rooms/r1/messages.json`, 'GET')).body as Record<string, { text: string }>;
-    expect(keys.map((k) => all[k].text)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    expect(keys.map((k) => all[k]?.text)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
     const silent = await call(`${s.url}/db/rooms/r1/messages.json?print=silent`, 'POST', { text: 'quiet' });
     expect(silent.status).toBe(204);
     expect(silent.text).toBe('');

@@ -119,11 +119,11 @@ export function selectKeys(q: Query, entries: Entry[]): string[] {
 /** Applies a query to the value of a location; a primitive comes back as it is. */
 export function applyQuery(q: Query, value: Json): Json {
   if (!isObject(value)) return value;
-  const entries = Object.keys(value).map((key) => ({ key, sort: sortValue(q, key, value[key]) }));
+  const entries = Object.keys(value).map((key) => ({ key, sort: sortValue(q, key, value[key]!) }));
   const keys = selectKeys(q, entries);
   if (keys.length === 0) return null;
   const out = newObject<Tree>();
-  for (const k of keys) out[k] = value[k];
+  for (const k of keys) out[k] = value[k]!;
   return out;
 }
 

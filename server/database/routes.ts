@@ -187,5 +187,5 @@ function checkOptionValues(params: URLSearchParams): void {
 
 function bearer(header: string | undefined): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }

@@ -43,10 +43,10 @@ export const MAX_UPDATE_KEYS = 10_000;
  */
 export function checkDisjoint(paths: string[][]): void {
   const order = paths.map((_, i) => i);
-  order.sort((a, b) => comparePaths(paths[a], paths[b]));
+  order.sort((a, b) => comparePaths(paths[a]!, paths[b]!));
   for (let i = 1; i < order.length; i++) {
-    const prev = paths[order[i - 1]];
-    const next = paths[order[i]];
+    const prev = paths[order[i - 1]!]!;
+    const next = paths[order[i]!]!;
     if (isPrefix(prev, next)) {
       throw badRequest(`Invalid data: path ${pathText(prev)} is an ancestor of ${pathText(next)} in the same update`);
     }
@@ -55,7 +55,7 @@ export function checkDisjoint(paths: string[][]): void {
 
 function comparePaths(a: string[], b: string[]): number {
   const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
   return a.length - b.length;
 }
 
@@ -247,7 +247,7 @@ export class DatabaseService {
       return path;
     });
     checkDisjoint(paths);
-    return keys.map((k, i) => ({ path: paths[i], value: normalize((body as Record<string, unknown>)[k], paths[i].length) }));
+    return paths.map((path, i) => ({ path, value: normalize((body as Record<string, unknown>)[keys[i]!], path.length) }));
   }
 
   /** Opens a stream: checks access, sends the first put and registers the listener atomically. */

@@ -44,21 +44,22 @@ interface Pending {
 
 function buildTree(rows: Row[], base: string): Json {
   if (rows.length === 0) return null;
-  if (rows.length === 1 && rows[0].path === base) return JSON.parse(rows[0].value) as Leaf;
+  if (rows.length === 1 && rows[0]!.path === base) return JSON.parse(rows[0]!.value) as Leaf;
   const root = newObject<Tree>();
   const baseDepth = decodePath(base).length;
   for (const row of rows) {
     const rel = decodePath(row.path).slice(baseDepth);
+    const leaf = rel.pop();
     let node = root;
-    for (let i = 0; i < rel.length - 1; i++) {
-      let next = node[rel[i]];
+    for (const key of rel) {
+      let next = node[key];
       if (next === undefined || typeof next !== 'object') {
         next = newObject<Tree>();
-        node[rel[i]] = next;
+        node[key] = next;
       }
       node = next;
     }
-    if (rel.length > 0) node[rel[rel.length - 1]] = JSON.parse(row.value) as Leaf;
+    if (leaf !== undefined) node[leaf] = JSON.parse(row.value) as Leaf;
   }
   return root;
 }

@@ -103,7 +103,7 @@ export class StreamPipe {
         continue;
       }
       if (this.head < this.frames.length) {
-        const f = this.frames[this.head];
+        const f = this.frames[this.head]!;
         this.frames[this.head++] = '';
         this.unsent -= f.length;
         this.account(-f.length);

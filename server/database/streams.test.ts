@@ -56,7 +56,7 @@ describe('streams', () => {
     await call(`${s.url}/db/pub/x.json`, 'POST', { t: 'hi' });
     await Promise.all([one.waitFor(2), two.waitFor(2), root.waitFor(2)]);
     expect(one.events[1]).toEqual(two.events[1]);
-    const key = (one.events[1].data as { path: string }).path.slice(1);
+    const key = (one.events[1]?.data as { path: string }).path.slice(1);
     expect(one.events[1]).toEqual({ event: 'put', data: { path: `/${key}`, data: { t: 'hi' } } });
     expect(root.events[1]).toEqual({ event: 'put', data: { path: `/x/${key}`, data: { t: 'hi' } } });
     // A closed listener is dropped; the other still gets events.
@@ -71,7 +71,7 @@ describe('streams', () => {
     await put('pub/items', { i1: { kind: 'pdf', n: 1 }, i2: { kind: 'doc', n: 2 } });
     const q = listen('/db/pub/items.json?orderBy=%22kind%22&equalTo=%22pdf%22');
     await q.waitFor(1);
-    expect(q.events[0].data).toEqual({ path: '/', data: { i1: { kind: 'pdf', n: 1 } } });
+    expect(q.events[0]?.data).toEqual({ path: '/', data: { i1: { kind: 'pdf', n: 1 } } });
     await put('pub/items/i2/kind', 'pdf'); // enters
     await put('pub/items/i3', { kind: 'doc', n: 3 }); // never in: nothing
     await put('pub/items/i1/n', 11); // changes inside the result
@@ -88,7 +88,7 @@ describe('streams', () => {
     await put('pub/items', { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } });
     const q = listen('/db/pub/items.json?orderBy=%22n%22&limitToLast=2');
     await q.waitFor(1);
-    expect(q.events[0].data).toEqual({ path: '/', data: { b: { n: 2 }, c: { n: 3 } } });
+    expect(q.events[0]?.data).toEqual({ path: '/', data: { b: { n: 2 }, c: { n: 3 } } });
     await put('pub/items/d', { n: 4 });
     await q.waitFor(3);
     expect(q.events.slice(1)).toEqual([
@@ -114,7 +114,7 @@ describe('streams', () => {
     const token = await s.auth.token('u9', 'u9@example.com', 2);
     const l = listen(`/db/me/u9.json?auth=${token}`);
     await l.waitFor(1);
-    expect(l.events[0].event).toBe('put');
+    expect(l.events[0]?.event).toBe('put');
     await l.waitForEnd(5000);
     expect(l.events.at(-1)).toEqual({ event: 'auth_revoked', data: 'credential is no longer valid' });
     const other = await s.auth.token('u8', 'u8@example.com');

@@ -104,7 +104,7 @@ export function normalize(value: unknown, depth: number): Incoming | null {
 export function hasServerValues(v: Incoming | null): boolean {
   if (v instanceof ServerValue) return true;
   if (v === null || typeof v !== 'object') return false;
-  for (const k in v) if (hasServerValues(v[k])) return true;
+  for (const k in v) if (hasServerValues(v[k]!)) return true;
   return false;
 }
 
@@ -123,7 +123,7 @@ export function resolveServerValues(
   if (v === null || typeof v !== 'object') return v;
   const out = newObject<Tree>();
   for (const k in v) {
-    const r = resolveServerValues(v[k], [...path, k], now, current);
+    const r = resolveServerValues(v[k]!, [...path, k], now, current);
     if (r !== null) out[k] = r;
   }
   return out;
@@ -133,7 +133,7 @@ export function childAt(v: Json, rel: Path): Json {
   let cur: Json = v;
   for (const k of rel) {
     if (!isObject(cur)) return null;
-    cur = Object.hasOwn(cur, k) ? cur[k] : null;
+    cur = Object.hasOwn(cur, k) ? cur[k]! : null;
   }
   return cur;
 }
@@ -143,7 +143,7 @@ export function deepEqual(a: Json, b: Json): boolean {
   if (!isObject(a) || !isObject(b)) return false;
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) if (!Object.hasOwn(b, k) || !deepEqual(a[k], b[k])) return false;
+  for (const k of ka) if (!Object.hasOwn(b, k) || !deepEqual(a[k]!, b[k]!)) return false;
   return true;
 }
 
@@ -153,7 +153,7 @@ export function forEachLeaf(v: Tree, visit: (rel: string[], leaf: Leaf) => void,
     visit(rel, v);
     return;
   }
-  for (const k of Object.keys(v)) forEachLeaf(v[k], visit, [...rel, k]);
+  for (const [k, child] of Object.entries(v)) forEachLeaf(child, visit, [...rel, k]);
 }
 
 const INDEX_KEY = /^(0|[1-9][0-9]{0,9})$/;
@@ -173,11 +173,11 @@ export function render(v: Json): unknown {
   }
   if (allIndexes && keys.length * 2 > max + 1) {
     const arr = new Array<unknown>(max + 1).fill(null);
-    for (const k of keys) arr[Number(k)] = render(v[k]);
+    for (const k of keys) arr[Number(k)] = render(v[k]!);
     return arr;
   }
   const out: Record<string, unknown> = newObject<unknown>();
-  for (const k of keys) out[k] = render(v[k]);
+  for (const k of keys) out[k] = render(v[k]!);
   return out;
 }
 

@@ -4,34 +4,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../config/kibora.json' with { type: 'json' };
-import { startTestCloud, type TestCloud } from '../auth/testing.ts';
 import { openDatabase } from '../sqlite.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 import { run as notify } from '../admin/notify.ts';
 import { createMessaging, type MessagingService } from './index.ts';
 import { decryptPush, fakeBrowserSubscription, startFakePushService, type FakePushService } from './testing.ts';
 import { VAPID_KEY_FILE } from './vapid.ts';
 
 async function startMessaging(allowLoopbackEndpoints = true) {
-  let service!: MessagingService;
-  const cloud = await startTestCloud(async (ctx) => {
-    const messaging = await createMessaging(ctx, { allowLoopbackEndpoints });
-    service = messaging.service;
-    return [messaging];
-  });
-  return { cloud, service };
+  const cloud = await startTestServer({ messaging: { allowLoopbackEndpoints } });
+  return { cloud, service: cloud.services.messaging };
 }
 
-async function call(cloud: TestCloud, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${cloud.url}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as any };
+/** A request with a JSON body (a string is sent as it is, as JSON). */
+async function call(cloud: TestServer, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) {
+  const response = await cloud.request(path, { method, body, headers: body === undefined ? {} : { 'content-type': 'application/json' } });
+  return { status: response.status, body: response.body as { error?: { code?: string } } };
 }
 
 describe('subscriptions', () => {
-  let cloud: TestCloud;
+  let cloud: TestServer;
   let service: MessagingService;
   beforeAll(async () => ({ cloud, service } = await startMessaging()));
   afterAll(() => cloud.close());
@@ -65,6 +57,13 @@ describe('subscriptions', () => {
   const good = fakeBrowserSubscription('https://push.example.com/send/good').subscription;
   it.each([
     ['no topic', { subscription: good }, 'INVALID_TOPIC'],
+    // Taken as written: a number is not turned into the topic "5".
+    ['a topic that is a number', { topic: 5, subscription: good }, 'INVALID_TOPIC'],
+    ['a subscription without keys', { topic: 'allUsers', subscription: { endpoint: good.endpoint } }, 'INVALID_KEYS'],
+    ['an endpoint that is not text', { topic: 'allUsers', subscription: { ...good, endpoint: ['https://push.example.com/a'] } }, 'INVALID_ENDPOINT'],
+    ['an expiration given as text of digits', { topic: 'allUsers', subscription: { ...good, expirationTime: '1700000000000' } }, 'INVALID_SUBSCRIPTION'],
+    ['a list instead of an object', [{ topic: 'allUsers', subscription: good }], 'BAD_REQUEST'],
+    ['null', null, 'BAD_REQUEST'],
     ['a topic with spaces', { topic: 'Our World', subscription: good }, 'INVALID_TOPIC'],
     ['no subscription', { topic: 'allUsers' }, 'INVALID_SUBSCRIPTION'],
     ['a file endpoint', { topic: 'allUsers', subscription: { ...good, endpoint: 'file:///etc/passwd' } }, 'INVALID_ENDPOINT'],
@@ -76,15 +75,27 @@ describe('subscriptions', () => {
   ])('refuses %s and stores nothing', async (_name, body, code) => {
     const response = await call(cloud, 'POST', '/push/subscriptions', body);
     expect(response.status).toBe(400);
-    expect(response.body.error.code).toBe(code);
+    expect(response.body.error?.code).toBe(code);
     expect(service.subscriberCount('allUsers')).toBeLessThanOrEqual(1);
     expect(service.subscriberCount('Our World')).toBe(0);
+  });
+
+  it.each([
+    ['no endpoint', { topic: 'allUsers' }, 'INVALID_ENDPOINT'],
+    ['a topic that is not text', { endpoint: good.endpoint, topic: 7 }, 'INVALID_TOPIC'],
+    ['a text instead of an object', 'https://push.example.com/send/good', 'BAD_REQUEST'],
+  ])('refuses to unsubscribe %s and removes nothing', async (_name, body, code) => {
+    const before = service.subscriberCount('allUsers');
+    const response = await call(cloud, 'DELETE', '/push/subscriptions', typeof body === 'string' ? JSON.stringify(body) : body);
+    expect(response.status).toBe(400);
+    expect(response.body.error?.code).toBe(code);
+    expect(service.subscriberCount('allUsers')).toBe(before);
   });
 
   it('answers malformed JSON with a JSON error and keeps serving', async () => {
     const bad = await call(cloud, 'POST', '/push/subscriptions', '{"topic": ');
     expect(bad.status).toBe(400);
-    expect(bad.body.error.code).toBe('BAD_REQUEST');
+    expect(bad.body.error?.code).toBe('BAD_REQUEST');
     expect((await call(cloud, 'GET', '/push/vapid-public-key')).status).toBe(200);
   });
 
@@ -123,7 +134,7 @@ describe('VAPID keys', () => {
 });
 
 describe('sending to a topic', () => {
-  let cloud: TestCloud;
+  let cloud: TestServer;
   let service: MessagingService;
   let push: FakePushService;
   beforeAll(async () => {
@@ -222,6 +233,6 @@ describe('the notify command', () => {
   it('refuses to run without a topic or title', async () => {
     const lines: string[] = [];
     expect(await notify(['--title', 'x'], (l) => lines.push(l))).toBe(2);
-    expect(lines.join('\n')).toMatch(/Usage: notify/);
+    expect(lines.join('\n')).toMatch(/Usage: npm run admin -- notify/);
   });
 });

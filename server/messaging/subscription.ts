@@ -81,6 +81,7 @@ export function checkSubscription(value: unknown, rules: SubscriptionRules): Pus
 /** Topics are the names the app makes ("allUsers", subject names without spaces and signs). */
 export function checkTopic(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0) throw new SubscriptionError('INVALID_TOPIC', 'A topic is required.');
+  // eslint-disable-next-line no-control-regex -- control characters are what this check refuses.
   if (value.length > MAX_TOPIC_LENGTH || /[\s\u0000-\u001f\u007f]/.test(value)) {
     throw new SubscriptionError('INVALID_TOPIC', 'A topic is at most 256 characters, without spaces or control characters.');
   }

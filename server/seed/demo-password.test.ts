@@ -2,12 +2,12 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KiboraServices } from '../app.ts';
-import { apiKey, postJson, type TestCloud } from '../auth/testing.ts';
+import { accountsPath, type TestServer } from '../testing.ts';
 import { startSeedCloud } from './testing.ts';
 import { demoAccounts } from './content.ts';
 import { seed } from './index.ts';
 
-let cloud: TestCloud;
+let cloud: TestServer;
 const lines: string[] = [];
 
 beforeAll(async () => {
@@ -20,13 +20,13 @@ afterAll(async () => cloud.close());
 
 describe('a generated demo password', () => {
   it('is kept in a file only its owner can read, never in the log, and signs the demo accounts in', async () => {
-    const file = join(cloud.ctx.dataDir, 'demo-accounts.txt');
+    const file = join(cloud.dataDir, 'demo-accounts.txt');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const password = /password: (\S+)/.exec(readFileSync(file, 'utf8'))?.[1];
     expect(password).toBeDefined();
     expect(lines.join('\n')).not.toContain(password!);
     expect(lines.join('\n')).toContain('demo-accounts.txt');
-    const res = await postJson(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
+    const res = await cloud.post(accountsPath('signInWithPassword'), {
       email: demoAccounts[0]!.email,
       password,
       returnSecureToken: true,

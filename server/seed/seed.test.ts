@@ -2,20 +2,33 @@ import { PDFDocument } from 'pdf-lib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KiboraServices } from '../app.ts';
-import { apiKey, postJson, type TestCloud } from '../auth/testing.ts';
+import { accountsPath, type TestServer } from '../testing.ts';
 import { startSeedCloud } from './testing.ts';
 import { demoDocuments } from './content.ts';
 import { seed, syllabusFields, samplePages } from './index.ts';
 import type { MemoryTree } from './memory-tree.ts';
 import { SAMPLE_NOTICE } from './pdf.ts';
 
-let cloud: TestCloud;
+interface StoredQuiz {
+  quizClass: string;
+  level: string;
+  title: string;
+  subject: string;
+  image: string;
+  questions: Record<string, { titleImgUrl: string; answers: Record<string, { isRight: boolean; title: string; titleImgUrl: string }> }>;
+}
+
+let cloud: TestServer;
 let services: KiboraServices;
 let tree: MemoryTree;
 const lines: string[] = [];
 
 const download = async (url: string) => {
-  const response = await fetch(url.startsWith('/') ? `${cloud.url}${url}` : url);
+  if (url.startsWith('/')) {
+    const response = await cloud.request(url);
+    return { status: response.status, type: response.headers['content-type'] ?? null, bytes: new Uint8Array(response.raw) };
+  }
+  const response = await fetch(url);
   return { status: response.status, type: response.headers.get('content-type'), bytes: new Uint8Array(await response.arrayBuffer()) };
 };
 
@@ -34,7 +47,7 @@ describe('the seed', () => {
     expect(Object.keys(syllabusFields)).toHaveLength(76);
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
     for (const [field, { path, token }] of Object.entries(syllabusFields)) {
-      const url = `/v0/b/${cloud.ctx.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+      const url = `/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
       const { status, type, bytes } = await download(url);
       expect(status, field).toBe(200);
       expect(type).toBe('application/pdf');
@@ -78,7 +91,7 @@ describe('the seed', () => {
 
   it('adds quizzes in the record format, with right answers and pictures that load', async () => {
     for (const level of ['primary', 'jhs', 'shs']) {
-      const quizzes = Object.values(tree.get(`kibora/quizQuestions/${level}`) as Record<string, any>);
+      const quizzes = Object.values(tree.get(`kibora/quizQuestions/${level}`) as Record<string, StoredQuiz>);
       const bySubject = new Map<string, number>();
       for (const quiz of quizzes) {
         bySubject.set(quiz.subject, (bySubject.get(quiz.subject) ?? 0) + 1);
@@ -86,12 +99,12 @@ describe('the seed', () => {
         expect(['easy', 'medium', 'hard', 'expert']).toContain(quiz.level);
         expect(typeof quiz.title).toBe('string');
         expect((await download(quiz.image)).status).toBe(200);
-        const questions = Object.entries(quiz.questions as Record<string, any>);
+        const questions = Object.entries(quiz.questions);
         expect(questions.length).toBeGreaterThanOrEqual(5);
         expect(questions.length).toBeLessThanOrEqual(10);
         for (const [key, question] of questions) {
           expect(key).toMatch(/^\d+$/);
-          const answers = Object.values(question.answers as Record<string, { isRight: boolean; title: string; titleImgUrl: string }>);
+          const answers = Object.values(question.answers);
           expect(answers.filter((a) => a.isRight).length).toBeGreaterThanOrEqual(1);
           expect(answers.filter((a) => !a.isRight).length).toBeGreaterThanOrEqual(1);
           for (const picture of [question.titleImgUrl, ...answers.map((a) => a.titleImgUrl)].filter(Boolean)) {
@@ -106,7 +119,7 @@ describe('the seed', () => {
   });
 
   it('makes the demo accounts with the configured password and forum threads by them', async () => {
-    const signIn = await postJson(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
+    const signIn = await cloud.post(accountsPath('signInWithPassword'), {
       email: 'demo@kibora.app',
       password: 'demo-password-1',
     });
@@ -116,13 +129,13 @@ describe('the seed', () => {
     expect(tree.get(`kibora/customers/${uid}/role`)).toBeNull();
     const teacher = Object.values(tree.get('kibora/customers') as Record<string, { email: string; role?: string }>).find((c) => c.email === 'teacher@kibora.app');
     expect(teacher?.role).toBe('teacher');
-    const questions = Object.values(tree.get('kibora/questions') as Record<string, any>);
+    const questions = Object.values(tree.get('kibora/questions') as Record<string, { created_at: string; stage: string; className: string; replies?: Record<string, { user_id: string }> }>);
     expect(questions.length).toBeGreaterThanOrEqual(3);
     for (const question of questions) {
       expect(question.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
       expect(question.stage).toBe(question.className.split(' ')[0]);
     }
-    const replies = questions.flatMap((q) => Object.values(q.replies ?? {})) as { user_id: string }[];
+    const replies = questions.flatMap((q) => Object.values(q.replies ?? {}));
     expect(replies.length).toBeGreaterThan(0);
     expect(replies.some((r) => r.user_id === uid)).toBe(true);
     expect(lines.join('\n')).not.toContain('demo-password-1');
@@ -141,7 +154,7 @@ describe('the seed', () => {
     await seed(services);
     expect(tree.writes).toBe(writes);
     expect(JSON.stringify(tree.root)).toBe(before);
-    const official = await download(`/v0/b/${cloud.ctx.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`);
+    const official = await download(`/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`);
     expect(Buffer.from(official.bytes).toString()).toBe('%PDF-1.7 official');
   });
 });

@@ -10,12 +10,12 @@ describe('entrance table', () => {
     ['bottom2up', 600, 100, 'translate(0%, 50%)', 'translate(0%, 0%)', 'cubic-bezier(0.175, 0.885, 0.32, 1.275)'],
     ['drop', 1000, 600, 'translate(0%, 0%)', 'translate(0%, 10%)', bounceOutEasing],
   ] as const)('%s runs %i ms after %i ms, %s to %s', (kind, duration, delay, from, to, easing) => {
-    const spec = entrances[kind];
-    expect(spec.durationMs).toBe(duration);
-    expect(spec.delayMs).toBe(delay);
-    expect(offsetTransform(spec.from)).toBe(from);
-    expect(offsetTransform(spec.to)).toBe(to);
-    expect(spec.easing).toBe(easing);
+    const motion = entrances[kind];
+    expect(motion.durationMs).toBe(duration);
+    expect(motion.delayMs).toBe(delay);
+    expect(offsetTransform(motion.from)).toBe(from);
+    expect(offsetTransform(motion.to)).toBe(to);
+    expect(motion.easing).toBe(easing);
   });
 
   it('writes fractional offsets without float noise', () => {

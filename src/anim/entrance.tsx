@@ -8,7 +8,7 @@ import { bounceOutEasing, easeInBack, easeOutBack } from './curves';
 
 export type EntranceKind = 'left2right' | 'right2left' | 'up2bottom' | 'bottom2up' | 'drop';
 
-export interface EntranceSpec {
+export interface EntranceMotion {
   durationMs: number;
   delayMs: number;
   /** Offsets as (x, y) fractions of the content's width and height. */
@@ -23,7 +23,7 @@ export const entrances = {
   up2bottom: { durationMs: 300, delayMs: 300, from: [0, -0.2], to: [0, 0], easing: easeInBack },
   bottom2up: { durationMs: 600, delayMs: 100, from: [0, 0.5], to: [0, 0], easing: easeOutBack },
   drop: { durationMs: 1000, delayMs: 600, from: [0, 0], to: [0, 0.1], easing: bounceOutEasing },
-} as const satisfies Record<EntranceKind, EntranceSpec>;
+} as const satisfies Record<EntranceKind, EntranceMotion>;
 
 const percent = (fraction: number) => `${Number((fraction * 100).toFixed(4))}%`;
 
@@ -40,7 +40,7 @@ export interface EntranceProps {
 
 export function Entrance({ kind, children, class: className, style }: EntranceProps & { kind: EntranceKind }) {
   const ref = useRef<HTMLDivElement>(null);
-  const spec: EntranceSpec = entrances[kind];
+  const motion: EntranceMotion = entrances[kind];
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -48,12 +48,12 @@ export function Entrance({ kind, children, class: className, style }: EntrancePr
     let running: Animation[] = [];
     const timer = setTimeout(() => {
       if (!el.isConnected || typeof el.animate !== 'function') return;
-      const timing = { duration: spec.durationMs, fill: 'both' } as const;
+      const timing = { duration: motion.durationMs, fill: 'both' } as const;
       running = [
         el.animate([{ opacity: 0 }, { opacity: 1 }], { ...timing, easing: 'linear' }),
-        el.animate([{ transform: offsetTransform(spec.from) }, { transform: offsetTransform(spec.to) }], { ...timing, easing: spec.easing }),
+        el.animate([{ transform: offsetTransform(motion.from) }, { transform: offsetTransform(motion.to) }], { ...timing, easing: motion.easing }),
       ];
-    }, spec.delayMs);
+    }, motion.delayMs);
     return () => {
       clearTimeout(timer);
       for (const a of running) a.cancel();
@@ -66,7 +66,7 @@ export function Entrance({ kind, children, class: className, style }: EntrancePr
       class={['entrance', `entrance--${kind}`, className].filter(Boolean).join(' ')}
       data-entrance={kind}
       // Invisible at the start offset while waiting; the finished animations hold the end state.
-      style={{ ...style, opacity: 0, transform: offsetTransform(spec.from) }}
+      style={{ ...style, opacity: 0, transform: offsetTransform(motion.from) }}
     >
       {children}
     </div>

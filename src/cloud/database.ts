@@ -8,7 +8,7 @@ import { AuthError, getAuth } from './auth.ts';
 import { DEFAULT_CACHE_BYTES, drainOutbox, MIN_CACHE_BYTES, openStore, type OutboxEntry, type OutboxNotice, type SendOutcome, type Store } from './persistence.ts';
 import { createPushIdGenerator } from '../../protocol/push-id.ts';
 import { ServerClock } from './server-time.ts';
-import { applyQuery, compareKeys, encodeParams, isFiltering, queryId, queryParams, validateQuery, type Bound, type QuerySpec } from './query.ts';
+import { applyQuery, compareKeys, encodeParams, isFiltering, queryId, queryParams, validateQuery, type Bound, type QueryParams } from './query.ts';
 import { backoffDelay, redact, Stream } from './stream.ts';
 import { applyWrite, covers, getAt, isMap, isPrefix, isTimestamp, isValidKey, normalize, parsePath, pathString, resolveTimestamps, setAt, touches, writeFor, type Json, type TreeWrite } from './tree.ts';
 
@@ -91,7 +91,7 @@ type ErrorCallback = (error: DatabaseError) => void;
 interface Listener {
   query: Query;
   /** The query applied on the device (all of it, or the part the server does not apply). */
-  local: QuerySpec | null;
+  local: QueryParams | null;
   cb: ValueCallback;
   onError?: ErrorCallback;
   last?: string;
@@ -122,7 +122,7 @@ class Channel {
   constructor(
     readonly key: string,
     readonly keys: string[],
-    readonly serverQuery: QuerySpec | null,
+    readonly serverQuery: QueryParams | null,
   ) {}
 }
 
@@ -282,19 +282,19 @@ export class Database {
     }
   }
 
-  private async url(keys: string[], spec: QuerySpec | null, isFresh = false, extra: [string, string][] = []): Promise<string> {
+  private async url(keys: string[], params: QueryParams | null, isFresh = false, extra: [string, string][] = []): Promise<string> {
     const base = `${absoluteURL(this.app.options.databaseURL)}/${keys.map(encodeURIComponent).join('/')}.json`;
-    const params = [...(spec ? queryParams(spec) : []), ...extra];
+    const search = [...(params ? queryParams(params) : []), ...extra];
     const token = await this.token(isFresh);
-    if (token) params.push(['auth', token]);
-    return params.length ? `${base}?${encodeParams(params)}` : base;
+    if (token) search.push(['auth', token]);
+    return search.length ? `${base}?${encodeParams(search)}` : base;
   }
 
-  private async request(keys: string[], spec: QuerySpec | null, init: RequestInit): Promise<Response> {
+  private async request(keys: string[], params: QueryParams | null, init: RequestInit): Promise<Response> {
     // Writes need no echo of what we sent: data costs the user money.
     const extra: [string, string][] = init.method && init.method !== 'GET' ? [['print', 'silent']] : [];
     for (let isFresh = false; ; isFresh = true) {
-      const url = await this.url(keys, spec, isFresh, extra);
+      const url = await this.url(keys, params, isFresh, extra);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
       try {
@@ -446,14 +446,14 @@ export class Database {
 
   // ---- reads
 
-  private channelFor(query: Query): { ch: Channel; local: QuerySpec | null } {
-    const spec = query.spec;
-    const onServer = spec && isFiltering(spec) && this.app.options.streamQueries ? spec : null;
+  private channelFor(query: Query): { ch: Channel; local: QueryParams | null } {
+    const params = query.params;
+    const onServer = params && isFiltering(params) && this.app.options.streamQueries ? params : null;
     const key = pathString(query.keys) + (onServer ? `?${queryId(onServer)}` : '');
     let ch = this.channels.get(key);
     if (!ch) this.channels.set(key, (ch = new Channel(key, query.keys, onServer)));
     ch.lastUsed = Date.now();
-    return { ch, local: spec };
+    return { ch, local: params };
   }
 
   private view(ch: Channel): { value: Json; isComplete: boolean } {
@@ -467,7 +467,7 @@ export class Database {
     return { value, isComplete };
   }
 
-  private snapshot(query: Query, local: QuerySpec | null, value: Json): DataSnapshot {
+  private snapshot(query: Query, local: QueryParams | null, value: Json): DataSnapshot {
     if (!local) return new DataSnapshot(query.keys.at(-1) ?? null, value, query.ref);
     const result = applyQuery(value, local);
     return new DataSnapshot(query.keys.at(-1) ?? null, result.value, query.ref, result.order);
@@ -711,7 +711,7 @@ export class Query {
   constructor(
     readonly db: Database,
     readonly keys: string[],
-    readonly spec: QuerySpec | null = null,
+    readonly params: QueryParams | null = null,
   ) {}
 
   get ref(): Reference {
@@ -722,16 +722,16 @@ export class Query {
     return pathString(this.keys);
   }
 
-  private with(part: QuerySpec): Query {
-    const spec: QuerySpec = { ...this.spec, ...part };
+  private with(part: QueryParams): Query {
+    const params: QueryParams = { ...this.params, ...part };
     // Limits alone order by key, as the hosted client libraries do.
-    if (spec.orderBy === undefined && (spec.limitToFirst !== undefined || spec.limitToLast !== undefined)) spec.orderBy = '$key';
-    validateQuery(spec);
-    return new Query(this.db, this.keys, spec);
+    if (params.orderBy === undefined && (params.limitToFirst !== undefined || params.limitToLast !== undefined)) params.orderBy = '$key';
+    validateQuery(params);
+    return new Query(this.db, this.keys, params);
   }
 
   private ordered(orderBy: string): Query {
-    if (this.spec?.orderBy !== undefined) throw new Error('A query can be ordered only once');
+    if (this.params?.orderBy !== undefined) throw new Error('A query can be ordered only once');
     return this.with({ orderBy });
   }
 
@@ -782,7 +782,7 @@ export class Query {
   }
 
   toString(): string {
-    return this.path + (this.spec ? `?${queryId(this.spec)}` : '');
+    return this.path + (this.params ? `?${queryId(this.params)}` : '');
   }
 }
 

@@ -2,5 +2,5 @@
 export { initializeApp, getApp, type CloudApp, type CloudOptions } from './app.ts';
 export { getDatabase, Database, DatabaseError, DataSnapshot, Query, Reference, ServerValue, type Json } from './database.ts';
 export { getAuth, Auth, AuthError, type User, type UserCredential } from './auth.ts';
-export { getStorage, Storage, StorageError, StorageReference, UploadTask, type UploadSnapshot, type ObjectMetadata } from './storage.ts';
-export type { QuerySpec, Bound } from './query.ts';
+export { getStorage, objectSize, Storage, StorageError, StorageReference, UploadTask, type UploadSnapshot, type ObjectMetadata } from './storage.ts';
+export type { QueryParams, Bound } from './query.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyQuery, encodeParams, queryParams, validateQuery, type QuerySpec } from './query.ts';
+import { applyQuery, encodeParams, queryParams, validateQuery, type QueryParams } from './query.ts';
 import type { Json } from './tree.ts';
 
 const docs: Json = {
@@ -14,7 +14,7 @@ const docs: Json = {
 const keyed: Json = { '10': 'a', '9': 'b', '-1': 'c', a: 'd', '007': 'e', '2147483648': 'f', '-OhqA': 'g', B: 'h' };
 
 describe('query ordering and filtering', () => {
-  it.each<[string, Json, QuerySpec, string[]]>([
+  it.each<[string, Json, QueryParams, string[]]>([
     ['orders by a child, missing child first', docs, { orderBy: 'subject' }, ['d5', 'd2', 'd1', 'd3', 'd6', 'd4']],
     ['equalTo on a child keeps ties in key order', docs, { orderBy: 'subject', equalTo: 'Mathematics' }, ['d1', 'd3', 'd6']],
     ['orders by a number child', docs, { orderBy: 'created_at' }, ['d5', 'd2', 'd3', 'd1', 'd4', 'd6']],
@@ -27,8 +27,8 @@ describe('query ordering and filtering', () => {
     ['$key range compares keys', keyed, { orderBy: '$key', startAt: 'B', endAt: 'z' }, ['B', 'a']],
     ['$value orders the children themselves', { x: 3, y: 'a', z: 1, w: true }, { orderBy: '$value' }, ['w', 'z', 'x', 'y']],
     ['nested child paths', { p: { dims: { h: 2 } }, q: { dims: { h: 1 } } }, { orderBy: 'dims/h' }, ['q', 'p']],
-  ])('%s', (_name, value, spec, keys) => {
-    const result = applyQuery(value, spec);
+  ])('%s', (_name, value, params, keys) => {
+    const result = applyQuery(value, params);
     expect(result.order).toEqual(keys);
     expect(result.value === null ? [] : Object.keys(result.value as object).sort()).toEqual([...keys].sort());
   });
@@ -41,17 +41,17 @@ describe('query ordering and filtering', () => {
 
 describe('query parameters', () => {
   it('JSON-encodes every bound and URL-encodes it once', () => {
-    const spec: QuerySpec = { orderBy: 'subject', equalTo: 'Mathematics & Co', limitToLast: 5 };
-    expect(queryParams(spec)).toEqual([
+    const params: QueryParams = { orderBy: 'subject', equalTo: 'Mathematics & Co', limitToLast: 5 };
+    expect(queryParams(params)).toEqual([
       ['orderBy', '"subject"'],
       ['equalTo', '"Mathematics & Co"'],
       ['limitToLast', '5'],
     ]);
-    expect(encodeParams(queryParams(spec))).toBe('orderBy=%22subject%22&equalTo=%22Mathematics%20%26%20Co%22&limitToLast=5');
+    expect(encodeParams(queryParams(params))).toBe('orderBy=%22subject%22&equalTo=%22Mathematics%20%26%20Co%22&limitToLast=5');
     expect(encodeParams(queryParams({ orderBy: 'created_at', startAt: 3, endAt: true }))).toBe('orderBy=%22created_at%22&startAt=3&endAt=true');
   });
 
-  it.each<[string, QuerySpec]>([
+  it.each<[string, QueryParams]>([
     ['a range without an ordering', { equalTo: 'x' }],
     ['a number bound on $key', { orderBy: '$key', startAt: 3 }],
     ['a limit that is not a positive integer', { orderBy: '$key', limitToFirst: 0 }],
@@ -59,7 +59,7 @@ describe('query parameters', () => {
     // The server refuses these, so the device does not answer them from its cache either.
     ['equalTo with a range', { orderBy: 'subject', equalTo: 'x', startAt: 'a' }],
     ['both limits', { orderBy: 'subject', limitToFirst: 1, limitToLast: 1 }],
-  ])('refuses %s', (_name, spec) => {
-    expect(() => validateQuery(spec)).toThrow();
+  ])('refuses %s', (_name, params) => {
+    expect(() => validateQuery(params)).toThrow();
   });
 });

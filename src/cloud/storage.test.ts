@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing.ts';
 import { initializeApp, type CloudApp } from './app.ts';
 import { getAuth } from './auth.ts';
-import { getStorage, type UploadSnapshot } from './storage.ts';
+import { getStorage, metadataUrlOf, ObjectSizes, type UploadSnapshot } from './storage.ts';
 
 const KIB = 1024;
 const png = (size: number) => new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(size - 8)])], { type: 'image/png' });
@@ -75,5 +75,65 @@ describe('uploads of the app', () => {
   it('gives up at once on a refusal, with the store’s error code', async () => {
     const task = getStorage(app).ref('kibora/profilePhotos/someone-else').put(png(600 * KIB));
     await expect(task).rejects.toMatchObject({ code: 'storage/unauthorized', status: 403 });
+  });
+});
+
+describe('sizes of stored documents', () => {
+  const address = '/v0/b/kibora.appspot.com/o/kibora%2Fsyllabus%2Fjhs.pdf?alt=media&token=t-1';
+
+  it.each([
+    [address, 'http://localhost/v0/b/kibora.appspot.com/o/kibora%2Fsyllabus%2Fjhs.pdf?token=t-1'],
+    ['https://example.org/files/jhs.pdf', null],
+    ['/v0/b/kibora.appspot.com/o/kibora%2Fx.pdf?token=t-1', null],
+    ['http://[not an address', null],
+  ])('the metadata of %s is at %s', (download, metadata) => {
+    expect(metadataUrlOf(download)).toBe(metadata);
+  });
+
+  function makeSizes(answer: () => Response | Promise<Response>) {
+    const saved: Array<Record<string, number>> = [];
+    const calls: string[] = [];
+    const store = { load: () => ({ ...(saved.at(-1) ?? {}) }), save: (s: Record<string, number>) => void saved.push(s) };
+    const fetchImpl = (async (input: RequestInfo | URL) => (calls.push(String(input)), answer())) as typeof fetch;
+    return { store, saved, calls, fetchImpl };
+  }
+
+  it('asks the file store once, also for callers at the same time, and keeps the answer across pages', async () => {
+    const t = makeSizes(() => new Response(JSON.stringify({ name: 'kibora/syllabus/jhs.pdf', size: '4404019' })));
+    const sizes = new ObjectSizes(t.store, t.fetchImpl);
+    expect(await Promise.all([sizes.sizeOf(address), sizes.sizeOf(address)])).toEqual([4404019, 4404019]);
+    expect(await sizes.sizeOf(address)).toBe(4404019);
+    expect(t.calls).toHaveLength(1);
+    const nextPage = new ObjectSizes(t.store, t.fetchImpl);
+    expect(await nextPage.sizeOf(address)).toBe(4404019);
+    expect(t.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', () => new Response('{"error":{"code":403}}', { status: 403 })],
+    ['a broken answer', () => new Response('not json')],
+    ['a size that is no size', () => new Response('{"size":"-3"}')],
+    ['no network', () => Promise.reject(new TypeError('offline'))],
+  ])('knows no size after %s, and asks again next time', async (_, answer) => {
+    const t = makeSizes(answer);
+    const sizes = new ObjectSizes(t.store, t.fetchImpl);
+    expect(await sizes.sizeOf(address)).toBeNull();
+    expect(await sizes.sizeOf(address)).toBeNull();
+    expect([t.calls.length, t.saved]).toEqual([2, []]);
+  });
+
+  it('reads the size of a stored object from Kibora Cloud with its download address', async () => {
+    const file = png(300 * KIB);
+    const ref = getStorage(app).ref(`kibora/questionPhotos/${Date.now()}-size`);
+    await ref.put(file);
+    const t = makeSizes(() => new Response('{}'));
+    const sizes = new ObjectSizes(t.store, (...args) => fetch(...args));
+    expect(await sizes.sizeOf(await ref.getDownloadURL())).toBe(file.size);
+  });
+
+  it('asks nothing for an address outside the file store', async () => {
+    const t = makeSizes(() => new Response('{"size":1}'));
+    expect(await new ObjectSizes(t.store, t.fetchImpl).sizeOf('https://example.org/a.pdf')).toBeNull();
+    expect(t.calls).toEqual([]);
   });
 });

@@ -355,3 +355,105 @@ export function getStorage(app: CloudApp = getApp()): Storage {
   if (!s) instances.set(app.name, (s = new Storage(app)));
   return s;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Sizes of stored objects, so that a pupil sees what a document costs before fetching it. A
+// download address names its object; the object's metadata (the same address without
+// `alt=media`, with the same token) tells its `size`. Each address is asked once and the answer
+// kept in the device's key-value store; an address that is not the file store's has no size.
+
+const SIZES_KEY = 'kibora.objectSizes';
+/** Enough for every syllabus and list document a pupil meets; the oldest answers go first. */
+const MAX_KEPT_SIZES = 500;
+
+/** The metadata address of a download address of the file store; null for any other address. */
+export function metadataUrlOf(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address, typeof location === 'undefined' ? 'http://localhost' : location.href);
+  } catch {
+    return null;
+  }
+  if (!/^\/v0\/b\/[^/]+\/o\/[^/]+$/.test(url.pathname) || url.searchParams.get('alt') !== 'media') return null;
+  url.searchParams.delete('alt');
+  return url.href;
+}
+
+export interface SizeStore {
+  load(): Record<string, number>;
+  save(sizes: Record<string, number>): void;
+}
+
+const localSizeStore: SizeStore = {
+  load() {
+    try {
+      const raw: unknown = JSON.parse(globalThis.localStorage?.getItem(SIZES_KEY) ?? '{}');
+      return raw && typeof raw === 'object' ? (raw as Record<string, number>) : {};
+    } catch {
+      return {};
+    }
+  },
+  save(sizes) {
+    try {
+      globalThis.localStorage?.setItem(SIZES_KEY, JSON.stringify(sizes));
+    } catch {
+      // Storage full or refused: the sizes are asked again next time.
+    }
+  },
+};
+
+export class ObjectSizes {
+  private known: Map<string, number> | null = null;
+  private asking = new Map<string, Promise<number | null>>();
+
+  constructor(
+    private readonly store: SizeStore = localSizeStore,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  private sizes(): Map<string, number> {
+    if (!this.known) {
+      this.known = new Map(Object.entries(this.store.load()).filter(([, v]) => Number.isSafeInteger(v) && v >= 0));
+    }
+    return this.known;
+  }
+
+  /** The object's size in bytes: kept, else asked once; null when the store cannot tell. */
+  sizeOf(address: string): Promise<number | null> {
+    const kept = this.sizes().get(address);
+    if (kept !== undefined) return Promise.resolve(kept);
+    const metadata = metadataUrlOf(address);
+    if (!metadata) return Promise.resolve(null);
+    let pending = this.asking.get(address);
+    if (!pending) {
+      pending = this.ask(address, metadata).finally(() => this.asking.delete(address));
+      this.asking.set(address, pending);
+    }
+    return pending;
+  }
+
+  private async ask(address: string, metadata: string): Promise<number | null> {
+    try {
+      const res = await this.fetchImpl(metadata);
+      if (!res.ok) return null;
+      const size = Number((JSON.parse(await res.text()) as { size?: unknown }).size);
+      if (!Number.isSafeInteger(size) || size < 0) return null;
+      const sizes = this.sizes();
+      sizes.delete(address);
+      sizes.set(address, size);
+      while (sizes.size > MAX_KEPT_SIZES) sizes.delete(sizes.keys().next().value!);
+      this.store.save(Object.fromEntries(sizes));
+      return size;
+    } catch {
+      return null;
+    }
+  }
+}
+
+let sharedSizes: ObjectSizes | undefined;
+
+/** The size of the document at a download address (see ObjectSizes). */
+export function objectSize(address: string): Promise<number | null> {
+  sharedSizes ??= new ObjectSizes();
+  return sharedSizes.sizeOf(address);
+}

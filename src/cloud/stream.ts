@@ -90,7 +90,7 @@ export class Stream {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return; // the online event brings us back
     let res: Response;
     let url: string;
-    let sentAt = 0;
+    let sentAt: number;
     try {
       url = await this.url(this.freshToken);
       this.freshToken = false;

@@ -54,4 +54,16 @@ describe('Prefs', () => {
     expect(Prefs.getIsEnablePushNotification()).toBe(false);
     await expect(Prefs.initPrefs()).rejects.toThrow('set once');
   });
+
+  it('has the data saver follow the connection until the user sets it', async () => {
+    const { Prefs } = await import('./preferences');
+    if (!Prefs.hasStore) await Prefs.initPrefs();
+    const costly = { saveData: true };
+    const fast = { saveData: false, effectiveType: '4g' };
+    expect([Prefs.getIsSaveMobileData(costly), Prefs.getIsSaveMobileData(fast)]).toEqual([true, false]);
+    Prefs.setIsSaveMobileData(false);
+    expect(Prefs.getIsSaveMobileData(costly)).toBe(false);
+    Prefs.setIsSaveMobileData(true);
+    expect(Prefs.getIsSaveMobileData(fast)).toBe(true);
+  });
 });

@@ -1,5 +1,6 @@
-// Prefs: the user's settings (the push switch, high contrast) in the device's key-value store,
-// and the app-wide preference store they live in (set once at start-up).
+// Prefs: the user's settings (the push switch, high contrast, the data saver) in the device's
+// key-value store, and the app-wide preference store they live in (set once at start-up).
+import { connectionHints, isCostlyConnection, type ConnectionHints } from '../platform/connection';
 
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -33,6 +34,7 @@ export function localPreferenceStore(storage: Storage | undefined = globalThis.l
 
 const pushKey = 'IsEnablePushNotification';
 export const highContrastKey = 'IsHighContrast';
+const saveDataKey = 'IsSaveMobileData';
 
 let appStore: PreferenceStore | undefined;
 
@@ -63,5 +65,12 @@ export const Prefs = {
   },
   setIsHighContrast(value: boolean): void {
     void Prefs.store.setBool(highContrastKey, value);
+  },
+  /** The data saver: the pupil's choice, else on where the browser says data is dear or slow. */
+  getIsSaveMobileData(hints: ConnectionHints = connectionHints()): boolean {
+    return Prefs.store.getBool(saveDataKey) ?? isCostlyConnection(hints);
+  },
+  setIsSaveMobileData(value: boolean): void {
+    void Prefs.store.setBool(saveDataKey, value);
   },
 };

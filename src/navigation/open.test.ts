@@ -45,6 +45,7 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
     quizHome: lazyScreen('platform', never),
     challenge: lazyScreen('platform', never),
     result: lazyScreen('platform', never),
+    myDocuments: lazyScreen('platform', never),
     forgotPassword: lazyScreen('platform', never),
     resetCodes: lazyScreen('platform', never),
     reportedPosts: lazyScreen('platform', never),

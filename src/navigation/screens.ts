@@ -36,6 +36,8 @@ export interface PdfViewerArgs {
   url: string;
   /** The heading: the document's or the subject's name. */
   name: string;
+  /** The subject of a list's document; a syllabus is named after its subject. */
+  subject?: string;
 }
 
 export interface DocumentListArgs {
@@ -43,6 +45,9 @@ export interface DocumentListArgs {
   subject: string;
   level: string;
 }
+
+/** "My documents" is opened with nothing. */
+export type MyDocumentsArgs = Record<string, never>;
 
 export interface ComingSoonArgs {
   title: string;
@@ -140,6 +145,7 @@ export interface ScreenArgs {
   quizHome: QuizHomeArgs;
   challenge: ChallengeArgs;
   result: ResultArgs;
+  myDocuments: MyDocumentsArgs;
   forgotPassword: ForgotPasswordArgs;
   resetCodes: Record<string, never>;
   reportedPosts: Record<string, never>;

@@ -5,13 +5,17 @@
 //                             use; budget `databaseCache`: the cache size setting (1 MB floor).
 //     "outbox"                writes the server has not acknowledged yet; never evicted.
 //   IndexedDB "kibora-pdf" (platform/pdf-cache.ts):
-//     "files" + "meta"        document bytes by web address, with fetch time, last use and size;
-//                             budget `documents`: fresh for 10 days, at most 100 kept.
+//     "files" + "meta"        document bytes by web address, with fetch time, last use, size,
+//                             name and subject; budget `documents`: fresh for 10 days, at most
+//                             100 kept. One the pupil keeps offline is always fresh, never dropped.
+//     "texts"                 the text of a document's pages for finding words, made from its
+//                             copy and dropped with it.
 //   Cache Storage, filled by the service worker (sw.ts):
 //     the precache            the app shell, replaced as a whole by each version;
 //     "kibora-images"         pictures, budget `images`;
 //     "kibora-chunks"         code loaded late (later screens, PDF.js and its worker), budget `chunks`.
-//   localStorage              the session (cloud/auth) and preferences (helpers/preferences).
+//   localStorage              the session (cloud/auth), preferences (helpers/preferences) and
+//                             the sizes the file store told for documents (cloud/storage).
 //
 // Eviction is one rule for every kind: drop the least recently used entries until the kind is
 // within its budget of bytes and entries; an entry marked as kept is never dropped. When the

@@ -24,6 +24,7 @@ describe('saving a document', () => {
     expect(saved.map((s) => s.name)).toEqual(['Mathematics']);
     expect(await saved[0]!.text).toBe('%PDF-cached');
     expect(saved[0]!.type).toBe('application/pdf');
+    expect(await cache.documents()).toEqual([expect.objectContaining({ url: 'https://x/doc', downloadedAt: expect.any(Number) })]);
   });
 
   it('fetches a document not in the cache, and reports a failure without saving', async () => {

@@ -99,6 +99,7 @@ export async function enqueueDownload(req: DownloadRequest, deps: Partial<Downlo
     }
     // Typed, so that the phone knows which app opens it; the name is the document's as given.
     save(new Blob([bytes], { type: 'application/pdf' }), req.fileName);
+    if (cached) await cache.markDownloaded(req.url).catch(() => undefined);
     callback(taskId, 'complete', 100);
   } catch (error) {
     callback(taskId, 'failed', 0);

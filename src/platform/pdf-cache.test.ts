@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { fetchWithProgress, loadPdf, MAX_AGE_MS, PdfCache, PdfFetchError, type FetchProgress } from './pdf-cache';
+import { FetchDeclinedError, fetchWithProgress, loadPdf, MAX_AGE_MS, PdfCache, PdfFetchError, type FetchProgress } from './pdf-cache';
 
 const day = 24 * 60 * 60 * 1000;
 let dbCount = 0;
@@ -112,6 +112,61 @@ describe.each([
     expect((await cache.urls()).sort()).toEqual(['a', 'd', 'e']);
     expect(await cache.has('c')).toBe(false);
   });
+
+  it('a document kept offline stays fresh past 10 days and outlasts the limit and a full device', async () => {
+    const { cache, clock } = makeCache({ maxDocuments: 2, withIndexedDB });
+    await cache.write('kept', bytesOf('k'));
+    expect(await cache.setKept('kept', true)).toEqual({ isFirstKept: true });
+    for (const url of ['b', 'c', 'd']) {
+      clock.now += 1;
+      await cache.write(url, bytesOf(url));
+    }
+    expect((await cache.urls()).sort()).toEqual(['d', 'kept']);
+    await cache.shrink('d');
+    expect((await cache.urls()).sort()).toEqual(['d', 'kept']);
+    clock.now += 30 * day;
+    expect(await cache.read('kept')).toMatchObject({ isFresh: true });
+    expect(await cache.read('d')).toMatchObject({ isFresh: false });
+    // Let go, it is an ordinary copy again: stale, and the first to make room.
+    await cache.setKept('kept', false);
+    expect(await cache.read('kept')).toMatchObject({ isFresh: false });
+  });
+
+  it('tells only the first document kept as the first', async () => {
+    const { cache } = makeCache({ withIndexedDB });
+    await cache.write('a', bytesOf('a'));
+    await cache.write('b', bytesOf('b'));
+    expect(await cache.setKept('a', true)).toEqual({ isFirstKept: true });
+    expect(await cache.setKept('b', true)).toEqual({ isFirstKept: false });
+    await expect(cache.setKept('gone', true)).rejects.toThrow();
+  });
+
+  it('keeps the name, subject and choice to keep through a new copy', async () => {
+    const { cache, clock } = makeCache({ withIndexedDB });
+    await cache.write('u', bytesOf('%PDF-1'), { name: '2021 BECE', subject: 'Mathematics' });
+    await cache.setKept('u', true);
+    clock.now += 5;
+    await cache.read('u', { name: 'BECE 2021' });
+    await cache.write('u', bytesOf('%PDF-22'));
+    expect(await cache.documents()).toEqual([expect.objectContaining({ url: 'u', name: 'BECE 2021', subject: 'Mathematics', isKept: true, size: 7 })]);
+  });
+
+  it('keeps the text of the pages with its copy; a new copy or a removal drops it', async () => {
+    const { cache, clock } = makeCache({ withIndexedDB });
+    expect(await cache.readTexts('u')).toBeNull();
+    await cache.writeTexts('u', ['no copy, no text']);
+    expect(await cache.readTexts('u')).toBeNull();
+    await cache.write('u', bytesOf('%PDF-1'));
+    await cache.writeTexts('u', ['page one', 'page two']);
+    expect(await cache.readTexts('u')).toEqual(['page one', 'page two']);
+    clock.now += 1;
+    await cache.write('u', bytesOf('%PDF-2'));
+    expect(await cache.readTexts('u')).toBeNull();
+    await cache.writeTexts('u', ['new']);
+    await cache.remove('u');
+    await cache.write('u', bytesOf('%PDF-3'));
+    expect(await cache.readTexts('u')).toBeNull();
+  });
 });
 
 it('a hundred documents fit; the hundred-and-first evicts the oldest', async () => {
@@ -193,6 +248,41 @@ describe('loading a document', () => {
     const loaded = await loadPdf('u', { cache, fetchImpl: offline.impl });
     expect([loaded.source, textOf(loaded.bytes)]).toEqual(['stale', '%PDF-old']);
     await expect(loadPdf('never-seen', { cache, fetchImpl: offline.impl })).rejects.toBeInstanceOf(PdfFetchError);
+  });
+
+  describe('asking before a fetch', () => {
+    const asking = (answer: boolean) => {
+      const asked: boolean[] = [];
+      return { asked, confirmFetch: async (hasCopy: boolean) => (asked.push(hasCopy), answer) };
+    };
+
+    it('a "no" without a copy fetches nothing and fails as declined', async () => {
+      const { cache } = makeCache();
+      const net = makeFetch('%PDF-1');
+      const question = asking(false);
+      await expect(loadPdf('u', { cache, fetchImpl: net.impl, confirmFetch: question.confirmFetch })).rejects.toBeInstanceOf(FetchDeclinedError);
+      expect([question.asked, net.calls]).toEqual([[false], []]);
+      expect(await cache.has('u')).toBe(false);
+    });
+
+    it('a "no" with an old copy opens that copy', async () => {
+      const { cache, clock } = makeCache();
+      await cache.write('u', bytesOf('%PDF-old'));
+      clock.now += 11 * day;
+      const net = makeFetch('%PDF-new');
+      const question = asking(false);
+      const loaded = await loadPdf('u', { cache, fetchImpl: net.impl, confirmFetch: question.confirmFetch });
+      expect([loaded.source, textOf(loaded.bytes), question.asked, net.calls]).toEqual(['stale', '%PDF-old', [true], []]);
+    });
+
+    it('is not asked for a fresh copy, and a "yes" fetches', async () => {
+      const { cache } = makeCache();
+      const question = asking(true);
+      const net = makeFetch('%PDF-1');
+      expect(await loadPdf('u', { cache, fetchImpl: net.impl, confirmFetch: question.confirmFetch })).toMatchObject({ source: 'network' });
+      expect(await loadPdf('u', { cache, fetchImpl: net.impl, confirmFetch: question.confirmFetch })).toMatchObject({ source: 'cache' });
+      expect([question.asked, net.calls]).toEqual([[false], ['u']]);
+    });
   });
 
   it('a refetch skips even a fresh copy', async () => {

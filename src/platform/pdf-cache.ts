@@ -1,8 +1,10 @@
 // The device's copies of PDF documents, shared by the viewer and the downloader. One IndexedDB
 // database "kibora-pdf": "files" holds each document's bytes by its web address, "meta" its
-// fetch time, last use and size. The `documents` budget of device-store.ts holds: a copy is
-// fresh for 10 days; at most 100 documents are kept and the least recently used go first.
-// Without IndexedDB the copies live in memory for the page.
+// fetch time, last use, size, name and subject and whether the pupil keeps it offline, "texts"
+// the text of its pages for finding words (made from the copy, dropped with it). The
+// `documents` budget of device-store.ts holds: a copy is fresh for 10 days; at most 100
+// documents are kept and the least recently used go first. A copy kept offline is always fresh
+// and never dropped to make room. Without IndexedDB the copies live in memory for the page.
 //
 // The policy of `loadPdf`: a fresh copy opens without touching the network; an older one is
 // fetched again, and kept in use when that fails (an old syllabus beats an error page offline).
@@ -19,11 +21,31 @@ export interface CachedPdf {
   isFresh: boolean;
 }
 
-interface Meta {
+/** What the viewer knows of a document: its heading and the subject it belongs to. */
+export interface DocumentAbout {
+  name?: string;
+  subject?: string;
+}
+
+interface Meta extends DocumentAbout {
   url: string;
   fetchedAt: number;
   usedAt: number;
   size: number;
+  /** The pupil asked to keep it offline: fresh whatever its age, never dropped for room. */
+  isKept?: boolean;
+  /** When it was last saved to the browser's downloads. */
+  downloadedAt?: number;
+}
+
+/** A document held on the device, as the list of kept documents shows it. */
+export type HeldDocument = Readonly<Meta>;
+
+interface PageTexts {
+  url: string;
+  /** The copy the text was read from; a newer copy has its own. */
+  fetchedAt: number;
+  pages: string[];
 }
 
 export interface PdfCacheOptions {
@@ -36,11 +58,15 @@ export interface PdfCacheOptions {
 
 const FILES = 'files';
 const META = 'meta';
+const TEXTS = 'texts';
 
 const migrations: Migration[] = [
   (db) => {
     db.createObjectStore(FILES);
     db.createObjectStore(META, { keyPath: 'url' });
+  },
+  (db) => {
+    db.createObjectStore(TEXTS, { keyPath: 'url' });
   },
 ];
 
@@ -52,7 +78,7 @@ export class PdfCache {
   readonly budget: Budget;
   private opening: Promise<IDBDatabase | null> | null = null;
   // Used when IndexedDB is missing or refuses to open (some private modes).
-  private memory = new Map<string, { meta: Meta; bytes: ArrayBuffer }>();
+  private memory = new Map<string, { meta: Meta; bytes: ArrayBuffer; texts?: PageTexts }>();
   /** Uses within one clock tick still need an order for eviction. */
   private lastStamp = 0;
 
@@ -85,8 +111,8 @@ export class PdfCache {
     }
   }
 
-  /** The copy of `url`, fresh or not, marked as just used; null when there is none. */
-  async read(url: string): Promise<CachedPdf | null> {
+  /** The copy of `url`, fresh or not, marked as just used (with what `about` tells); null when there is none. */
+  async read(url: string, about: DocumentAbout = {}): Promise<CachedPdf | null> {
     const db = await this.db();
     let meta: Meta | undefined;
     let bytes: ArrayBuffer | undefined;
@@ -102,8 +128,8 @@ export class PdfCache {
       ]);
     }
     if (!meta || !(bytes instanceof ArrayBuffer)) return null;
-    await this.touch(meta).catch(() => undefined);
-    return { url, bytes, fetchedAt: meta.fetchedAt, isFresh: this.isFresh(meta.fetchedAt) };
+    await this.touch({ ...meta, ...definedOf(about) }).catch(() => undefined);
+    return { url, bytes, fetchedAt: meta.fetchedAt, isFresh: meta.isKept === true || this.isFresh(meta.fetchedAt) };
   }
 
   /** Whether a copy of `url` is held, without marking it used. */
@@ -132,9 +158,11 @@ export class PdfCache {
   }
 
   /** Keeps `bytes` as the copy of `url`, fetched now; drops the least recently used beyond the limit. */
-  async write(url: string, bytes: ArrayBuffer): Promise<void> {
+  async write(url: string, bytes: ArrayBuffer, about: DocumentAbout = {}): Promise<void> {
     const at = this.stamp();
-    const meta: Meta = { url, fetchedAt: this.now(), usedAt: at, size: bytes.byteLength };
+    const before = await this.meta(url).catch(() => undefined);
+    // A new copy of a document keeps its name, subject and the pupil's choice to keep it.
+    const meta: Meta = { ...before, ...definedOf(about), url, fetchedAt: this.now(), usedAt: at, size: bytes.byteLength };
     const db = await this.db();
     if (!db) {
       this.memory.set(url, { meta, bytes: bytes.slice(0) });
@@ -142,9 +170,10 @@ export class PdfCache {
       return;
     }
     const put = async () => {
-      const tx = db.transaction([FILES, META], 'readwrite');
+      const tx = db.transaction([FILES, META, TEXTS], 'readwrite');
       tx.objectStore(FILES).put(bytes, url);
       tx.objectStore(META).put(meta);
+      tx.objectStore(TEXTS).delete(url);
       await idbDone(tx);
     };
     // A full device gives up the older half of the documents for the one being read now.
@@ -170,15 +199,83 @@ export class PdfCache {
       this.memory.delete(url);
       return;
     }
-    const tx = db.transaction([FILES, META], 'readwrite');
+    const tx = db.transaction([FILES, META, TEXTS], 'readwrite');
     tx.objectStore(FILES).delete(url);
     tx.objectStore(META).delete(url);
+    tx.objectStore(TEXTS).delete(url);
     await idbDone(tx);
   }
 
   /** The addresses held, most recently used first. */
   async urls(): Promise<string[]> {
-    return (await this.metas()).sort((a, b) => b.usedAt - a.usedAt).map((m) => m.url);
+    return (await this.documents()).map((m) => m.url);
+  }
+
+  /** Every document held, most recently used first. */
+  async documents(): Promise<HeldDocument[]> {
+    return (await this.metas()).sort((a, b) => b.usedAt - a.usedAt);
+  }
+
+  /**
+   * Keeps the copy of `url` offline for good, or lets the budget have it again. Answers whether
+   * it is now the only document kept (the moment to ask the browser to spare the app's storage).
+   */
+  async setKept(url: string, isKept: boolean): Promise<{ isFirstKept: boolean }> {
+    const meta = await this.meta(url);
+    if (!meta) throw new Error('The document is no longer on the device');
+    await this.putMeta({ ...meta, isKept });
+    const kept = (await this.metas()).filter((m) => m.isKept);
+    return { isFirstKept: isKept && kept.length === 1 };
+  }
+
+  /** Notes that the copy of `url` was saved to the browser's downloads now; nothing when there is no copy. */
+  async markDownloaded(url: string): Promise<void> {
+    const meta = await this.meta(url);
+    if (meta) await this.putMeta({ ...meta, downloadedAt: this.now() });
+  }
+
+  /** The text of the pages of the copy of `url` as it is held now; null when not made yet. */
+  async readTexts(url: string): Promise<string[] | null> {
+    const meta = await this.meta(url);
+    if (!meta) return null;
+    const db = await this.db();
+    const texts = db ? await idbRequest(db.transaction(TEXTS, 'readonly').objectStore(TEXTS).get(url) as IDBRequest<PageTexts | undefined>) : this.memory.get(url)?.texts;
+    return texts && texts.fetchedAt === meta.fetchedAt && Array.isArray(texts.pages) ? texts.pages : null;
+  }
+
+  /** Keeps the text of the pages beside the copy of `url`; nothing when the copy is gone. */
+  async writeTexts(url: string, pages: string[]): Promise<void> {
+    const meta = await this.meta(url);
+    if (!meta) return;
+    const texts: PageTexts = { url, fetchedAt: meta.fetchedAt, pages };
+    const db = await this.db();
+    if (!db) {
+      const entry = this.memory.get(url);
+      if (entry) entry.texts = texts;
+      return;
+    }
+    // The text can be made again: on a full device it is not worth room taken from documents.
+    const tx = db.transaction(TEXTS, 'readwrite');
+    tx.objectStore(TEXTS).put(texts);
+    await idbDone(tx);
+  }
+
+  private async meta(url: string): Promise<Meta | undefined> {
+    const db = await this.db();
+    if (!db) return this.memory.get(url)?.meta;
+    return idbRequest(db.transaction(META, 'readonly').objectStore(META).get(url) as IDBRequest<Meta | undefined>);
+  }
+
+  private async putMeta(meta: Meta): Promise<void> {
+    const db = await this.db();
+    if (!db) {
+      const entry = this.memory.get(meta.url);
+      if (entry) entry.meta = meta;
+      return;
+    }
+    const tx = db.transaction(META, 'readwrite');
+    tx.objectStore(META).put(meta);
+    await idbDone(tx);
   }
 
   private async metas(): Promise<Meta[]> {
@@ -192,10 +289,11 @@ export class PdfCache {
 
   private async drop(db: IDBDatabase, urls: string[]): Promise<void> {
     if (urls.length === 0) return;
-    const tx = db.transaction([FILES, META], 'readwrite');
+    const tx = db.transaction([FILES, META, TEXTS], 'readwrite');
     for (const url of urls) {
       tx.objectStore(FILES).delete(url);
       tx.objectStore(META).delete(url);
+      tx.objectStore(TEXTS).delete(url);
     }
     await idbDone(tx);
   }
@@ -208,7 +306,7 @@ export class PdfCache {
 /** The copies to drop to fit the budget, oldest use first, never `keep`. */
 function leastRecentlyUsed(metas: Meta[], budget: Budget, keep: string | null): string[] {
   return evictions(
-    metas.map((m) => ({ key: m.url, size: m.size, usedAt: m.usedAt })),
+    metas.map((m) => ({ key: m.url, size: m.size, usedAt: m.usedAt, isKept: m.isKept === true })),
     budget,
     keep,
   );
@@ -297,15 +395,35 @@ export interface LoadPdfOptions {
   fetchImpl?: typeof fetch;
   /** Goes to the network even for a fresh copy (one that turned out unreadable). */
   isRefetch?: boolean;
+  /** The name and subject to keep with the copy. */
+  about?: DocumentAbout;
+  /**
+   * Asked before the document is fetched (the data saver's question); false fetches nothing:
+   * the old copy opens when there is one, else the load fails with FetchDeclinedError.
+   */
+  confirmFetch?: (hasCopy: boolean) => Promise<boolean>;
+}
+
+/** The pupil chose not to spend data on the document. */
+export class FetchDeclinedError extends Error {
+  constructor() {
+    super('The document was not fetched');
+    this.name = 'FetchDeclinedError';
+  }
 }
 
 /**
  * The bytes of the document at `url`: from the cache while fresh, else from the network (and
  * then kept). The caller owns the returned buffer (it may hand it to a worker).
  */
-export async function loadPdf(url: string, { onProgress, signal, cache = defaultPdfCache(), fetchImpl, isRefetch = false }: LoadPdfOptions = {}): Promise<LoadedPdf> {
-  const cached = isRefetch ? null : await cache.read(url).catch(() => null);
+export async function loadPdf(url: string, { onProgress, signal, cache = defaultPdfCache(), fetchImpl, isRefetch = false, about, confirmFetch }: LoadPdfOptions = {}): Promise<LoadedPdf> {
+  const cached = isRefetch ? null : await cache.read(url, about).catch(() => null);
   if (cached?.isFresh) return { bytes: cached.bytes, source: 'cache' };
+  if (confirmFetch && !(await confirmFetch(cached !== null))) {
+    if (cached) return { bytes: cached.bytes, source: 'stale' };
+    throw new FetchDeclinedError();
+  }
+  if (signal?.aborted) throw signal.reason;
   let bytes: ArrayBuffer;
   try {
     bytes = await fetchWithProgress(url, onProgress, signal, fetchImpl);
@@ -314,8 +432,16 @@ export async function loadPdf(url: string, { onProgress, signal, cache = default
     throw error;
   }
   // Written before the bytes are handed over: IndexedDB copies them when the write is made.
-  await cache.write(url, bytes).catch(() => undefined);
+  await cache.write(url, bytes, about).catch(() => undefined);
   return { bytes, source: 'network' };
+}
+
+/** The fields of `about` that are set, so that an absent one leaves what is held. */
+function definedOf(about: DocumentAbout): DocumentAbout {
+  const out: DocumentAbout = {};
+  if (about.name !== undefined) out.name = about.name;
+  if (about.subject !== undefined) out.subject = about.subject;
+  return out;
 }
 
 let shared: PdfCache | undefined;

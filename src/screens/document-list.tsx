@@ -5,13 +5,14 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import { DatabaseError, getDatabase, type DataSnapshot, type Json, type Query } from '../cloud';
 import { secondaryColors } from '../catalogue';
+import { useDocumentSize, sizeText } from '../helpers/data-saver';
 import { useBannerAd } from '../helpers/google-ads';
 import { open } from '../navigation/open';
 import type { DocumentListKind } from '../navigation/screens';
 import { useNavigator } from '../ui/navigator';
 import { BackArrow } from '../widgets/back-arrow';
 import { LiveList } from '../widgets/live-list';
-import { ModuleListTile } from '../widgets/module-list-tile';
+import { ModuleListTile, type IconGlyph } from '../widgets/module-list-tile';
 import { noData } from '../widgets/no-data';
 import { ProgressRing } from '../widgets/progress-ring';
 import { comparatorOf, documentLists, documentRecord, levelNode, RowColors } from './document-list.state';
@@ -81,7 +82,7 @@ export function DocumentList({ kind, subject, level }: DocumentListProps & { kin
     const color = rowColors[colors.next()];
     return (
       <div role="listitem">
-        <ModuleListTile name={record.name} icon={member.icon} color={color} isCompact onTap={() => void open(nav, 'pdfViewer', { url: record.url, name: record.name })} />
+        <DocumentRow name={record.name} url={record.url} icon={member.icon} color={color} onTap={() => void open(nav, 'pdfViewer', { url: record.url, name: record.name, subject })} />
       </div>
     );
   };
@@ -105,6 +106,12 @@ export function DocumentList({ kind, subject, level }: DocumentListProps & { kin
       <div class="document-list-banner">{banner}</div>
     </div>
   );
+}
+
+/** A row with the document's size where the file store tells it, so the cost shows before the tap. */
+function DocumentRow({ name, url, icon, color, onTap }: { name: string; url: string; icon: IconGlyph; color: number | undefined; onTap: () => void }) {
+  const size = useDocumentSize(url);
+  return <ModuleListTile name={name} icon={icon} color={color} isCompact detail={size === null ? undefined : sizeText(size)} onTap={onTap} />;
 }
 
 export const PastQuestions = (props: DocumentListProps) => <DocumentList kind="PastQuestions" {...props} />;

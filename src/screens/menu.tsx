@@ -1,13 +1,16 @@
 // UserMenu, the settings screen on "/menu": the profile card (or the way to sign in), the push
-// switch, the contact rows, the store rating, the app version and signing out. Its rows are one
+// switch, the documents kept on the phone and the data saver, the contact rows, the store
+// rating, the app version and signing out. Its rows are one
 // list of sections, so a new setting is one more entry.
 import bell from '@fortawesome/fontawesome-free/svgs/solid/bell.svg?raw';
 import contrastIcon from '@fortawesome/fontawesome-free/svgs/solid/circle-half-stroke.svg?raw';
 import envelope from '@fortawesome/fontawesome-free/svgs/solid/envelope.svg?raw';
+import folder from '@fortawesome/fontawesome-free/svgs/solid/folder-open.svg?raw';
 import info from '@fortawesome/fontawesome-free/svgs/solid/circle-info.svg?raw';
 import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw';
 import phoneIcon from '@fortawesome/fontawesome-free/svgs/solid/phone.svg?raw';
 import power from '@fortawesome/fontawesome-free/svgs/solid/power-off.svg?raw';
+import signal from '@fortawesome/fontawesome-free/svgs/solid/signal.svg?raw';
 import star from '@fortawesome/fontawesome-free/svgs/solid/star.svg?raw';
 import whatsapp from '@fortawesome/fontawesome-free/svgs/brands/whatsapp.svg?raw';
 import chart from '@fortawesome/fontawesome-free/svgs/solid/chart-simple.svg?raw';
@@ -24,6 +27,7 @@ import { useAppData } from '../dataproviders/appdata';
 import { Globals } from '../global-variables';
 import { contactAddresses, readUserRecord, notAnAccountError, updateUserRecord } from '../helpers/account';
 import { PhotoFlow } from '../helpers/photo-flow';
+import { isSaveMobileData } from '../helpers/data-saver';
 import { Prefs } from '../helpers/preferences';
 import { isStaffRole, useRole, type Role } from '../helpers/role';
 import { appVersion } from '../platform/app-version';
@@ -152,6 +156,7 @@ export function UserMenu() {
 
   const isPushOn = readPushSwitch();
   const isContrastOn = isHighContrastChosen();
+  const isSavingData = isSaveMobileData();
   const contacts = contactAddresses({ supportPhone: config.supportPhone, shortLinkHost: config.messagingShortLinkHost, isIos: platformName() === 'ios' });
   const sections: SettingsSection[] = [
     ...(account && role !== undefined ? [teachingSection(role, (screen) => void open(nav, screen, {}))] : []),
@@ -184,6 +189,23 @@ export function UserMenu() {
             refresh();
           },
           switchValue: isContrastOn,
+        },
+      ],
+    },
+    {
+      header: 'Documents',
+      rows: [
+        { key: 'documents', icon: folder, title: 'My documents', subtitle: 'Documents kept on this phone', onTap: () => void open(nav, 'myDocuments', {}) },
+        {
+          key: 'saveData',
+          icon: signal,
+          title: 'Save mobile data',
+          subtitle: 'Ask before large downloads',
+          onTap: () => {
+            Prefs.setIsSaveMobileData(!isSavingData);
+            refresh();
+          },
+          switchValue: isSavingData,
         },
       ],
     },

@@ -9,16 +9,19 @@ import chevronLeft from '@fortawesome/fontawesome-free/svgs/solid/chevron-left.s
 import chevronRight from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw';
 import cloudDownload from '@fortawesome/fontawesome-free/svgs/solid/cloud-arrow-down.svg?raw';
 import flag from '@fortawesome/fontawesome-free/svgs/solid/flag.svg?raw';
+import magnifier from '@fortawesome/fontawesome-free/svgs/solid/magnifying-glass.svg?raw';
 import wifi from '@fortawesome/fontawesome-free/svgs/solid/wifi.svg?raw';
 import { AnimateUp2Bottom } from '../anim/animated-top-bottom';
 import { GoogleAds } from '../helpers/google-ads';
-import { defaultPdfCache, loadPdf, type FetchProgress } from '../platform/pdf-cache';
+import { defaultPdfCache, FetchDeclinedError, loadPdf, type DocumentAbout, type FetchProgress } from '../platform/pdf-cache';
 import { enqueueDownload, getExternalStorageDirectory, initDownloader, registerCallback } from '../platform/downloader';
 import { requestStoragePermission } from '../platform/permissions';
 import { r } from '../ui/canvas';
 import { Icon } from '../ui/icon';
+import { useNavigator } from '../ui/navigator';
 import { showToast } from '../ui/toast';
 import { BackArrow } from '../widgets/back-arrow';
+import { PdfSearchBar } from '../widgets/pdf-search-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import {
   currentPage,
@@ -35,6 +38,9 @@ import {
   type PageMode,
   type PdfViewController,
 } from './pdf-viewer.state';
+import { askBeforeFetch } from './pdf-fetch-question';
+import { PdfSearchContext, searchStatus, usePdfSearch } from './pdf-search';
+import { PageTextLayer } from './pdf-text-layer';
 import './pdf-viewer.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -65,6 +71,8 @@ function worker(pdfjs: PdfJs): PDFWorker {
 export interface PDFViewerFromAssetProps {
   url: string;
   name: string;
+  /** The subject of a list's document; a syllabus is named after its subject. */
+  subject?: string;
 }
 
 /** The downloader's progress callback: progress shows in the browser's own downloads. */
@@ -99,10 +107,13 @@ function appAdState(): AdStateLike {
   return GoogleAds.ensureAdState();
 }
 
-export function PDFViewerFromAsset({ url, name }: PDFViewerFromAssetProps) {
+export function PDFViewerFromAsset({ url, name, subject }: PDFViewerFromAssetProps) {
   const setup = useMemo(() => ({ pdfViewController: deferred<PdfViewController>(), pageCountController: new TextStream() }), []);
   const [pdfController, setPdfController] = useState<PdfViewController | null>(null);
   const [indicator, setIndicator] = useState<string | null>(null);
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const search = usePdfSearch(url, doc, pdfController);
+  const about = useMemo<DocumentAbout>(() => ({ name, subject: subject ?? name }), [name, subject]);
 
   useEffect(() => {
     let isShown = true;
@@ -152,13 +163,29 @@ export function PDFViewerFromAsset({ url, name }: PDFViewerFromAssetProps) {
             {name}
           </h1>
         </AnimateUp2Bottom>
+        <button type="button" class="pdf-viewer-search" aria-label="Find in document" aria-expanded={search.isOpen} disabled={!doc} onClick={search.isOpen ? search.close : search.open}>
+          <Icon svg={magnifier} size={r(22)} />
+        </button>
         <button type="button" class="pdf-viewer-download" onClick={download}>
           <Icon svg={cloudDownload} size={r(26)} color="#f44336" />
           <span class="pdf-viewer-download-text">Download PDF</span>
         </button>
       </header>
+      {search.isOpen && (
+        <PdfSearchBar
+          query={search.query}
+          status={searchStatus(search)}
+          hasHits={search.hits.length > 0}
+          isBusy={search.text.kind !== 'ready' && search.text.kind !== 'failed'}
+          onQuery={search.setQuery}
+          onStep={search.step}
+          onClose={search.close}
+        />
+      )}
       <div class="pdf-viewer-body">
-        <CachedPdfView url={url} onViewCreated={onViewCreated} onPageChanged={onPageChanged} />
+        <PdfSearchContext.Provider value={search.marks}>
+          <CachedPdfView url={url} about={about} what={subject === undefined ? 'syllabus' : 'document'} onDocument={setDoc} onViewCreated={onViewCreated} onPageChanged={onPageChanged} />
+        </PdfSearchContext.Provider>
         <div class="pdf-viewer-controls">
           <button type="button" class="pdf-viewer-control" aria-label="Previous page" onClick={() => void previousPage(pdfController)}>
             <Icon svg={chevronLeft} size={20} />
@@ -185,14 +212,21 @@ export function PDFViewerFromAsset({ url, name }: PDFViewerFromAssetProps) {
 
 interface CachedPdfViewProps {
   url: string;
+  about: DocumentAbout;
+  /** The word of the data saver's question. */
+  what: 'syllabus' | 'document';
+  onDocument: (doc: PDFDocumentProxy | null) => void;
   onViewCreated: (controller: PdfViewController) => void;
   onPageChanged: (index: number, total: number) => void;
 }
 
 type Phase = { kind: 'loading'; progress: FetchProgress } | { kind: 'preparing' } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
 
-function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps) {
+function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChanged }: CachedPdfViewProps) {
+  const nav = useNavigator();
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', progress: { received: 0, total: null } });
+  // "Try again" counts up: the document is fetched anew without leaving the screen.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     const abort = new AbortController();
@@ -202,6 +236,8 @@ function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps
       const loaded = await loadPdf(url, {
         signal: abort.signal,
         isRefetch,
+        about,
+        confirmFetch: askBeforeFetch(nav, url, what),
         onProgress: (progress) => !abort.signal.aborted && setPhase({ kind: 'loading', progress }),
       });
       // The bytes are here; PDF.js may still be coming on a slow link, and opening takes a while.
@@ -225,16 +261,21 @@ function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps
       const { width, height } = first.getViewport({ scale: 1 });
       if (abort.signal.aborted) return;
       setPhase({ kind: 'ready', doc, firstSize: [width, height] });
+      onDocument(doc);
     })().catch((error: unknown) => {
       if (abort.signal.aborted) return;
+      // The pupil would not spend the data: back to where the document was chosen.
+      if (error instanceof FetchDeclinedError) return nav.pop();
       console.debug('PDF view: the document could not be shown', error);
       setPhase({ kind: 'error' });
     });
     return () => {
       abort.abort();
+      onDocument(null);
       void task?.destroy();
     };
-  }, [url]);
+    // `about` and `what` follow `url`; `nav` and `onDocument` do not change.
+  }, [url, attempt]);
 
   if (phase.kind === 'loading') {
     const { received, total } = phase.progress;
@@ -259,6 +300,16 @@ function CachedPdfView({ url, onViewCreated, onPageChanged }: CachedPdfViewProps
         <Icon svg={wifi} size={r(120)} color="rgba(0, 0, 0, 0.2)" />
         <p class="pdf-view-error-title">Error occurred, check internet connection and try again</p>
         <p class="pdf-view-error-hint">You need internet connection to view once.</p>
+        <button
+          type="button"
+          class="pdf-view-retry"
+          onClick={() => {
+            setPhase({ kind: 'loading', progress: { received: 0, total: null } });
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Try again
+        </button>
       </div>
     );
   }
@@ -467,6 +518,7 @@ function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
   return (
     <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} role="img" aria-label={`Page ${index + 1}`}>
       {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
+      {mode === 'render' && isDrawn && <PageTextLayer doc={doc} index={index} width={width} />}
     </div>
   );
 }

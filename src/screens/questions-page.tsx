@@ -24,6 +24,7 @@ import { showToast } from '../ui/toast';
 import { BackArrow } from '../widgets/back-arrow';
 import { ForumAvatar } from '../widgets/forum-avatar';
 import { ProgressRing } from '../widgets/progress-ring';
+import { ListPicture } from '../widgets/list-picture';
 import { PostMenuButton } from '../widgets/post-menu';
 import { isStaffRole, useRole } from '../helpers/role';
 import { isHidden, isShownTo, moderationOf } from '../Models/moderation';
@@ -241,7 +242,7 @@ function QuestionCard({ snap, isWaiting, color, onTap }: QuestionCardProps) {
         <div class="question-card-top">
           <ForumAvatar url={textOf(v.profilePhoto)} />
           <div class="question-card-main">
-            {photo && <img class="question-card-photo" src={photo} alt="" loading="lazy" />}
+            {photo && <ListPicture class="question-card-photo" src={photo} />}
             <p class="question-card-question">{textOf(v.question)}</p>
             <p class="question-card-class" style={{ color }}>
               {`${textOf(v.className)} - ${textOf(v.subject)}`}

@@ -164,31 +164,30 @@ export class NavigatorStore {
   }
 
   handle(id: number): NavigatorHandle {
-    const store = this;
     const named = (name: string): Route => {
-      const route = store.generateRoute(name);
+      const route = this.generateRoute(name);
       if (!route) throw new Error(`No route named "${name}"`);
       return route;
     };
     return {
-      push: (element, options) => store.push('page', element, options?.transition ?? 'platform', options?.name),
+      push: (element, options) => this.push('page', element, options?.transition ?? 'platform', options?.name),
       pushNamed: (name) => {
         try {
           const route = named(name);
-          return store.push('page', route.build(), route.transition, name);
+          return this.push('page', route.build(), route.transition, name);
         } catch (error) {
           return Promise.reject(error);
         }
       },
-      replace: (element, options) => store.replace(id, element, options?.transition ?? 'platform', options?.name),
+      replace: (element, options) => this.replace(id, element, options?.transition ?? 'platform', options?.name),
       replaceNamed: (name) => {
         const route = named(name);
-        store.replace(id, route.build(), route.transition, name);
+        this.replace(id, route.build(), route.transition, name);
       },
-      pop: (value) => store.pop(id, value),
-      showDialog: (element, options) => store.push('dialog', element, 'fade', undefined, options?.isBarrierDismissible ?? true),
-      showModalBottomSheet: (element, options) => store.push('sheet', element, 'slideUp', undefined, options?.isBarrierDismissible ?? true),
-      maybePop: () => store.back(),
+      pop: (value) => this.pop(id, value),
+      showDialog: (element, options) => this.push('dialog', element, 'fade', undefined, options?.isBarrierDismissible ?? true),
+      showModalBottomSheet: (element, options) => this.push('sheet', element, 'slideUp', undefined, options?.isBarrierDismissible ?? true),
+      maybePop: () => this.back(),
     };
   }
 }

@@ -3,6 +3,7 @@
 // use the compact form: lower rows, a smaller fixed caption size, up to four lines.
 import type { JSX } from 'preact';
 import chevron from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw';
+import { useId } from 'preact/hooks';
 import { argb, r, sp } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import './module-list-tile.css';
@@ -21,6 +22,8 @@ export interface ModuleListTileProps {
   color?: number;
   onTap: () => void;
   isCompact?: boolean;
+  /** A small line under the caption (a document's size); read after the caption. */
+  detail?: string;
 }
 
 /** The row background: the colour with its alpha set to 100 of 255. */
@@ -41,14 +44,30 @@ export function ripple(e: JSX.TargetedPointerEvent<HTMLElement>): void {
   setTimeout(() => wave.remove(), 800);
 }
 
-export function ModuleListTile({ name, icon, color, onTap, isCompact = false }: ModuleListTileProps) {
+export function ModuleListTile({ name, icon, color, onTap, isCompact = false, detail }: ModuleListTileProps) {
+  const detailId = useId();
   const circle = isCompact ? r(48) : r(60);
   const fill = color === undefined ? 'transparent' : argb(color);
   return (
     <div class={['module-list-tile', isCompact && 'module-list-tile--compact'].filter(Boolean).join(' ')} style={{ '--module-circle': circle }}>
-      <button type="button" class="module-list-tile-row" style={{ background: rowBackground(color) }} onPointerDown={ripple} onClick={() => onTap()}>
-        <span class="module-list-tile-name" style={{ fontSize: isCompact ? '16px' : sp(18), WebkitLineClamp: isCompact ? 4 : 2 }}>
-          {name}
+      <button
+        type="button"
+        class="module-list-tile-row"
+        style={{ background: rowBackground(color) }}
+        aria-label={detail ? name : undefined}
+        aria-describedby={detail ? detailId : undefined}
+        onPointerDown={ripple}
+        onClick={() => onTap()}
+      >
+        <span class="module-list-tile-texts">
+          <span class="module-list-tile-name" style={{ fontSize: isCompact ? '16px' : sp(18), WebkitLineClamp: isCompact ? 4 : 2 }}>
+            {name}
+          </span>
+          {detail && (
+            <span class="module-list-tile-detail" id={detailId}>
+              {detail}
+            </span>
+          )}
         </span>
         <Icon svg={chevron} size={isCompact ? 36 : 50} color="rgba(255, 255, 255, 0.7)" class="module-list-tile-chevron" />
       </button>

@@ -348,10 +348,10 @@ export class RulesEngine {
   canRead(path: Path, auth: RuleAuth | null, data: TreeView, now: number): boolean {
     const steps = walk(this.root, path);
     const rootSnap = new Snapshot(data, []);
-    for (let d = 0; d < steps.length; d++) {
-      const rule = steps[d].node?.read;
+    for (const [d, step] of steps.entries()) {
+      const rule = step.node?.read;
       if (!rule) continue;
-      const scope: RuleScope = { auth, data: new Snapshot(data, path.slice(0, d)), root: rootSnap, now, vars: steps[d].vars };
+      const scope: RuleScope = { auth, data: new Snapshot(data, path.slice(0, d)), root: rootSnap, now, vars: step.vars };
       if (holds(rule, scope)) return true;
     }
     return false;
@@ -364,7 +364,7 @@ export class RulesEngine {
 
   /** `.indexOn` at a location (following wildcards). */
   indexOn(path: Path): string[] {
-    return walk(this.root, path)[path.length].node?.indexOn ?? [];
+    return walk(this.root, path)[path.length]?.node?.indexOn ?? [];
   }
 
   /** Every op granted by a `.write` at or above it, and every `.validate` of the new data holding. */
@@ -382,14 +382,16 @@ export class RulesEngine {
     for (const op of ops) {
       const steps = walk(this.root, op.path);
       let granted = false;
-      for (let d = 0; d < steps.length && !granted; d++) {
-        const rule = steps[d].node?.write;
-        if (rule && holds(rule, scopeAt(op.path.slice(0, d), steps[d].vars))) granted = true;
+      for (const [d, step] of steps.entries()) {
+        const rule = step.node?.write;
+        if (rule && holds(rule, scopeAt(op.path.slice(0, d), step.vars))) {
+          granted = true;
+          break;
+        }
       }
       if (!granted) return false;
       // .validate runs on the ancestors that still hold data, then on the written value's nodes.
-      for (let d = 0; d < op.path.length; d++) {
-        const { node, vars } = steps[d];
+      for (const [d, { node, vars }] of steps.slice(0, op.path.length).entries()) {
         if (!node?.validate) continue;
         const at = op.path.slice(0, d);
         const id = at.join('/');
@@ -399,7 +401,7 @@ export class RulesEngine {
         if (!holds(node.validate, scopeAt(at, vars))) return false;
       }
       const last = steps[op.path.length];
-      if (last.node && !this.validateTree(last.node, op.path, op.value, last.vars, scopeAt)) return false;
+      if (last?.node && !this.validateTree(last.node, op.path, op.value, last.vars, scopeAt)) return false;
     }
     return true;
   }
@@ -414,14 +416,14 @@ export class RulesEngine {
     if (value === null) return true;
     if (node.validate && !holds(node.validate, scopeAt(path, vars))) return false;
     if (!isObject(value)) return true;
-    for (const key of Object.keys(value)) {
+    for (const [key, childValue] of Object.entries(value)) {
       let child = node.children.get(key);
       let childVars = vars;
       if (!child && node.wildcard) {
         child = node.wildcard.node;
         childVars = { ...vars, [node.wildcard.name]: key };
       }
-      if (child && !this.validateTree(child, [...path, key], value[key], childVars, scopeAt)) return false;
+      if (child && !this.validateTree(child, [...path, key], childValue, childVars, scopeAt)) return false;
     }
     return true;
   }
@@ -432,14 +434,14 @@ export function overlayView(base: TreeView, ops: WriteOp[]): TreeView {
   const get = (path: Path): Json => {
     let start = -1;
     for (let i = ops.length - 1; i >= 0; i--) {
-      if (isPrefix(ops[i].path, path)) {
+      if (isPrefix(ops[i]!.path, path)) {
         start = i;
         break;
       }
     }
-    let value: Json = start >= 0 ? childAt(ops[start].value, path.slice(ops[start].path.length)) : base.get(path);
-    for (let i = start + 1; i < ops.length; i++) {
-      const op = ops[i];
+    const from = ops[start];
+    let value: Json = from ? childAt(from.value, path.slice(from.path.length)) : base.get(path);
+    for (const op of ops.slice(start + 1)) {
       if (isPrefix(path, op.path)) value = setAt(value, op.path.slice(path.length), op.value);
     }
     return value;
@@ -451,8 +453,9 @@ function setAt(target: Json, rel: string[], value: Json): Json {
   if (rel.length === 0) return value;
   const out: Record<string, Json> = Object.create(null);
   if (isObject(target)) Object.assign(out, target);
-  const next = setAt(isObject(target) && Object.hasOwn(target, rel[0]) ? target[rel[0]] : null, rel.slice(1), value);
-  if (next === null) delete out[rel[0]];
-  else out[rel[0]] = next;
+  const [key, ...below] = rel as [string, ...string[]];
+  const next = setAt(isObject(target) && Object.hasOwn(target, key) ? target[key]! : null, below, value);
+  if (next === null) delete out[key];
+  else out[key] = next;
   return Object.keys(out).length === 0 ? null : (out as Json);
 }

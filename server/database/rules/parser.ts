@@ -28,7 +28,7 @@ function liftRegexes(source: string): { text: string; regexes: RegExp[] } {
   let i = 0;
   let lastSignificant = '';
   while (i < source.length) {
-    const c = source[i];
+    const c = source[i]!;
     if (c === '"' || c === "'") {
       let j = i + 1;
       while (j < source.length && source[j] !== c) j += source[j] === '\\' ? 2 : 1;
@@ -49,7 +49,7 @@ function liftRegexes(source: string): { text: string; regexes: RegExp[] } {
       if (j >= source.length) throw new RuleSyntaxError(`Unterminated regular expression in: ${source}`);
       const body = source.slice(i + 1, j);
       let k = j + 1;
-      while (k < source.length && /[a-z]/i.test(source[k])) k++;
+      while (k < source.length && /[a-z]/i.test(source[k]!)) k++;
       const flags = source.slice(j + 1, k);
       // The hosted rules language knows only the case-insensitive flag.
       if (flags !== '' && flags !== 'i') throw new RuleSyntaxError(`Unsupported regular expression flags: ${flags}`);
@@ -78,7 +78,7 @@ function convert(node: JsepNode, regexes: RegExp[]): Expr {
       return { type: 'Literal', value: node.value as string | number | boolean | null };
     case 'Identifier': {
       const name = node.name as string;
-      if (name.startsWith(REGEX_MARK)) return { type: 'Regex', regex: regexes[Number(name.slice(REGEX_MARK.length))] };
+      if (name.startsWith(REGEX_MARK)) return { type: 'Regex', regex: regexes[Number(name.slice(REGEX_MARK.length))]! };
       if (name === 'true' || name === 'false') return { type: 'Literal', value: name === 'true' };
       if (name === 'null') return { type: 'Literal', value: null };
       return { type: 'Identifier', name };

@@ -15,7 +15,7 @@ test.describe('account client', () => {
       ['malformed e-mail', 'signUp', 'not-an-address', 'secret123'],
     ];
     const codes = [];
-    for (const [, op, e, p] of cases) codes.push(await page.evaluate(([o, e2, p2]) => window.harness[o as 'signIn'](e2, p2), [op, e, p]));
+    for (const [, op, e, p] of cases) codes.push(await page.evaluate(([o, e2, p2]) => window.harness[o as 'signIn'](e2, p2), [op, e, p] as const));
     expect(codes).toEqual([
       { error: 'wrong-password' },
       { error: 'wrong-password' },
@@ -26,13 +26,13 @@ test.describe('account client', () => {
     expect(await page.evaluate(() => window.harness.user())).toBeNull();
 
     await context.setOffline(true);
-    expect(await page.evaluate(([e]) => window.harness.signIn(e, 'secret123'), [email])).toEqual({ error: 'network-request-failed' });
+    expect(await page.evaluate(([e]) => window.harness.signIn(e, 'secret123'), [email] as const)).toEqual({ error: 'network-request-failed' });
   });
 
   test('the session survives a reload and sign-out ends it', async ({ page }) => {
     const email = uniqueEmail('session');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     expect(uid).toBeTruthy();
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
@@ -45,13 +45,16 @@ test.describe('account client', () => {
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
     expect(await page.evaluate(() => window.harness.initialUser)).toBeNull();
-    expect(await page.evaluate(([e]) => window.harness.signIn(e, 'secret123'), [email])).toEqual({ uid });
+    expect(await page.evaluate(([e]) => window.harness.signIn(e, 'secret123'), [email] as const)).toEqual({ uid });
   });
 
   test('an ID token close to expiry is refreshed before use', async ({ page }) => {
     await openHarness(page);
-    await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('refresh')]);
+    await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('refresh')] as const);
     const first = await page.evaluate(() => window.harness.idToken());
+    // Tokens carry their issue time in seconds: a new one differs only once that second has passed.
+    const issuedAt = (JSON.parse(Buffer.from(first!.split('.')[1]!, 'base64url').toString()) as { iat: number }).iat;
+    await expect.poll(() => Date.now()).toBeGreaterThanOrEqual((issuedAt + 1) * 1000);
     // Pretend the token expires in 10 s: inside the refresh margin.
     await page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.startsWith('kibora.session.'))!;
@@ -60,7 +63,6 @@ test.describe('account client', () => {
     });
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    await page.waitForTimeout(1100); // a new token gets a new issue time
     const second = await page.evaluate(() => window.harness.idToken());
     expect(second).toBeTruthy();
     expect(second).not.toBe(first);

@@ -2,7 +2,7 @@
 // in and out, the user menu with its edit sheet, push switch and photo, and the recovery of an
 // account left without its record.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type KiboraCloud } from './fixtures';
+import { expect, expectNothingHappens, test, type KiboraCloud } from './fixtures';
 import { restGet, restSignUp, uniqueEmail } from './harness/helpers';
 import { EditSheet, expectToast, LoginPage, MenuPage, RegistrationPage, toast, type Registration } from './pages/accounts';
 import { cameraPicture, flatPng } from './photos';
@@ -234,8 +234,7 @@ test.describe('sign-in', () => {
     });
     await login.signIn(user.email, user.password);
     await expect(login.submit()).toHaveAttribute('aria-busy', 'true');
-    await page.waitForTimeout(0);
-    await expect(toast(page, 'Login Successful')).toHaveCount(0);
+    await expectNothingHappens('the success toast showed before the record arrived', async () => (await toast(page, 'Login Successful').count()) > 0, 300);
     release();
     await expectToast(page, 'Login Successful');
     await home(page).waitFor();

@@ -1,6 +1,6 @@
 // The catalogue's road as a person walks it: Home, a category, a class, a subject, its modules.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectNothingHappens, test } from './fixtures';
 import { LoginPage } from './pages/accounts';
 import { CourseModulesPage } from './pages/course-modules';
 import { FeedPage } from './pages/forum';
@@ -158,7 +158,7 @@ test.describe('choice dialogs', () => {
     await expect(category.dialogItems()).toHaveText(['SHS 1', 'SHS 2', 'SHS 3']);
     // The barrier around the card: the top-left corner of the screen.
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(400);
+    await expectNothingHappens('the dialog closed', async () => !(await category.dialogTitle().isVisible()), 400);
     await expect(category.dialogTitle()).toHaveText('Select a Class');
     await category.dialogClose().click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -21,10 +21,10 @@ test('a large photo survives a dropped connection and arrives whole, with progre
     return route.continue();
   });
   await openHarness(page);
-  const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('resumable')])) as { uid: string };
+  const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('resumable')] as const)) as { uid: string };
 
   const photo = png(1300 * 1024);
-  const up = await page.evaluate(([p, b]) => window.harness.upload(p, b, 'image/png'), [`kibora/profilePhotos/${uid}`, photo.toString('base64')]);
+  const up = await page.evaluate(([p, b]) => window.harness.upload(p, b, 'image/png'), [`kibora/profilePhotos/${uid}`, photo.toString('base64')] as const);
   expect(up).toMatchObject({ state: 'success' });
   expect(commands).toEqual(['start', 'upload @0', 'upload @524288', 'query', 'upload @524288', 'upload, finalize @1048576']);
   const progress = 'progress' in up ? up.progress : [];

@@ -66,7 +66,7 @@ test.describe('nothing to list', () => {
   for (const [route, title] of [
     ['/pastQuestions', 'Past Questions'],
     ['/chiefExaminersReport', 'Chief Examiners Report'],
-  ]) {
+  ] as const) {
     // The service refuses a query of the whole list node; the screen does not spin for ever.
     test(`opened at ${route}: only the list title, and the empty view`, async ({ page }) => {
       await page.goto(route);

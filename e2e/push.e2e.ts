@@ -2,7 +2,7 @@
 // the worker untouched, push messages are shown with the notification channel's presentation,
 // and a topic subscription that fails changes nothing for the user.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, expectNothingHappens } from './fixtures';
 
 /** Waits until the app's service worker is active and controls the page (registering it if the app has not yet). */
 async function workerInControl(page: Page): Promise<void> {
@@ -29,10 +29,11 @@ async function deliverPush(context: BrowserContext, page: Page, data: string): P
   // DevTools sometimes drops a push sent right after the worker starts; send again until one shows.
   for (let attempt = 0; attempt < 5; attempt++) {
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId: registrationId!, data });
-    const deadline = Date.now() + 2000;
-    while (Date.now() < deadline) {
-      if ((await shownNotifications(page)).length > 0) return;
-      await page.waitForTimeout(100);
+    try {
+      await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 2000 }).toBeGreaterThan(0);
+      return;
+    } catch {
+      // not shown: dropped, send again
     }
   }
 }
@@ -139,9 +140,8 @@ test.describe('topic subscriptions that fail', () => {
       await page.getByText('Junior High School').first().click();
       await expect(page.getByRole('heading', { name: 'Select Class' })).toBeVisible();
 
-      await page.waitForTimeout(500);
-      expect(pushRequests.length).toBeGreaterThan(0);
-      expect(pushRequests).not.toContain('POST /push/subscriptions');
+      await expect.poll(() => pushRequests.length).toBeGreaterThan(0);
+      await expectNothingHappens('a new subscription was made', () => pushRequests.includes('POST /push/subscriptions'), 500);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('status')).toHaveCount(0);
       expect(errors).toEqual([]);

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultDataDir, type KiboraServer } from '../app.ts';
-import { openServices } from './_open.ts';
+import { openServices } from './open.ts';
 import { createPushIdGenerator } from '../database/push-id.ts';
 
 /** Bad input: the command prints every problem and writes nothing. */
@@ -18,7 +18,7 @@ export const isPdf = (bytes: Uint8Array) => Buffer.from(bytes.subarray(0, 1024))
 export function keyProblem(key: string): string | null {
   if (key === '') return 'a key may not be empty';
   if (Buffer.byteLength(key) > 768) return 'a key may be at most 768 bytes long';
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what this check refuses.
   if (/[.$#[\]/\x00-\x1f\x7f]/.test(key)) return `the key "${key}" contains one of . $ # [ ] / or a control character`;
   return null;
 }

@@ -36,7 +36,7 @@ test.describe('the feed', () => {
   test('opened for JHS 2 lists only JHS questions; Pre-Sch lists Kg and Nur', async ({ page, request }) => {
     const ama = await makeUser(request, 'Ama');
     const tag = `feed-${Date.now()}`;
-    for (const [className, subject] of [['SHS 1', 'Biology'], ['Kg 2', 'Numeracy'], ['Nur 1', 'Literacy'], ['Primary 3', 'Science'], ['JHS 3', 'French']]) {
+    for (const [className, subject] of [['SHS 1', 'Biology'], ['Kg 2', 'Numeracy'], ['Nur 1', 'Literacy'], ['Primary 3', 'Science'], ['JHS 3', 'French']] as const) {
       expect((await postQuestion(request, ama, { stage: className.split(' ')[0], className, subject, question: `${tag} ${className}` })).status).toBe(200);
     }
     const feed = new FeedPage(page);

@@ -2,7 +2,7 @@
 // its ads up as a screen does (e2e/ads-harness).
 import type { Page, Route } from '@playwright/test';
 import config from '../config/kibora.json' with { type: 'json' };
-import { test, expect } from './fixtures';
+import { test, expect, expectNothingHappens } from './fixtures';
 
 // The ad network's paths (a glob like **/ads/** would also catch the test page itself).
 const adNetwork = (url: URL) => url.pathname.startsWith('/ads/');
@@ -61,9 +61,11 @@ test.describe('banner', () => {
       const units = await routeCreatives(page, handle);
       await page.goto(harness());
       await expect.poll(() => units.length).toBe(1);
-      await page.waitForTimeout(500);
-      await expect(bannerOf(page)).toHaveCount(0);
-      await expect(page.getByText('Ad', { exact: true })).toHaveCount(0);
+      await expectNothingHappens(
+        'a banner or its "Ad" label showed',
+        async () => (await bannerOf(page).count()) > 0 || (await page.getByText('Ad', { exact: true }).count()) > 0,
+        500,
+      );
     });
   }
 
@@ -72,8 +74,7 @@ test.describe('banner', () => {
     const units = await routeCreatives(page);
     await page.goto(harness());
     await expect.poll(() => units.length).toBe(1);
-    await page.waitForTimeout(500);
-    await expect(bannerOf(page)).toHaveCount(0);
+    await expectNothingHappens('a banner showed', async () => (await bannerOf(page).count()) > 0, 500);
   });
 });
 
@@ -95,9 +96,8 @@ test('leaving the app shows the full-screen ad; the app closes a second after th
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
   await expect(ad).toBeVisible();
   await expect(page.getByText(/Thank you for using/)).toBeAttached();
-  await page.waitForTimeout(2500);
   // While the ad is up the app counts as left: the goodbye screen waits for the user to come back.
-  expect(await page.evaluate(() => document.documentElement.dataset.appClosed)).toBeUndefined();
+  await expectNothingHappens('the app closed behind the ad', async () => (await page.evaluate(() => document.documentElement.dataset.appClosed)) !== undefined, 2500);
 
   await ad.getByRole('button', { name: 'Close ad' }).click();
   await expect(ad).toHaveCount(0);
@@ -134,10 +134,11 @@ test.describe('on a desktop browser', () => {
     await page.goto(harness());
     await page.getByRole('button', { name: 'Create interstitial' }).click();
     await page.getByRole('button', { name: 'Show interstitial' }).click();
-    await page.waitForTimeout(500);
-    expect(units).toEqual([]);
-    await expect(bannerOf(page)).toHaveCount(0);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectNothingHappens(
+      'an ad was requested or shown',
+      async () => units.length > 0 || (await bannerOf(page).count()) > 0 || (await page.getByRole('dialog').count()) > 0,
+      500,
+    );
     await expect(page.getByText('Show results: false')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { harness: { unitIds(): string[] } }).harness.unitIds())).toEqual(
       Array(3).fill('Error: Unsupported platform'),
@@ -156,15 +157,13 @@ test.describe('interstitial', () => {
     await page.goto(harness('?banner=off'));
     await page.getByRole('button', { name: 'Create interstitial' }).click();
     await expect.poll(() => requests).toBe(6);
-    await page.waitForTimeout(1500);
-    expect(requests).toBe(6);
+    await expectNothingHappens('a seventh request was made', () => requests > 6, 1500);
     await expect(page.getByText('Interstitial: none')).toBeVisible();
 
     // Called again, it tries six times again.
     await page.getByRole('button', { name: 'Create interstitial' }).click();
     await expect.poll(() => requests).toBe(12);
-    await page.waitForTimeout(1000);
-    expect(requests).toBe(12);
+    await expectNothingHappens('a thirteenth request was made', () => requests > 12, 1000);
   });
 
   test('covers the app, pauses it, and closing it returns to the app', async ({ page }) => {

@@ -88,7 +88,7 @@ test('a write made offline with two tabs open is sent once, through the Web Lock
   }
   expect(await first.evaluate(() => 'locks' in navigator)).toBe(true);
   const email = uniqueEmail('school');
-  const { uid } = (await first.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+  const { uid } = (await first.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
   const path = `kibora/customers/${uid}`;
   const sent: string[] = [];
   context.on('requestfinished', (r) => {

@@ -33,11 +33,11 @@ function png(width: number, height: number, grey: number): Buffer {
 
 test('a photo uploads with progress, loads from its download address and can be replaced', async ({ page, request }) => {
   await openHarness(page);
-  const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('photo')])) as { uid: string };
+  const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('photo')] as const)) as { uid: string };
   const path = `kibora/profilePhotos/${uid}`;
 
   const first = png(400, 300, 10);
-  const up = await page.evaluate(([p, b]) => window.harness.upload(p, b, 'image/png'), [path, first.toString('base64')]);
+  const up = await page.evaluate(([p, b]) => window.harness.upload(p, b, 'image/png'), [path, first.toString('base64')] as const);
   expect(up).toMatchObject({ state: 'success' });
   const progress = 'progress' in up ? up.progress : [];
   expect(progress.at(-1)).toEqual([first.length, first.length]);
@@ -47,11 +47,11 @@ test('a photo uploads with progress, loads from its download address and can be 
   expect(Buffer.from(await (await request.get(url)).body()).equals(first)).toBe(true);
 
   const second = png(200, 100, 99);
-  const again = await page.evaluate(([p, b]) => window.harness.upload(p, b, 'image/png'), [path, second.toString('base64')]);
+  const again = await page.evaluate(([p, b]) => window.harness.upload(p, b, 'image/png'), [path, second.toString('base64')] as const);
   const url2 = (again as { url: string }).url;
   expect(Buffer.from(await (await request.get(url2)).body()).equals(second)).toBe(true);
 
   // Another user's photo path is refused.
-  const other = await page.evaluate(([b]) => window.harness.upload('kibora/profilePhotos/someone-else', b, 'image/png'), [second.toString('base64')]);
+  const other = await page.evaluate(([b]) => window.harness.upload('kibora/profilePhotos/someone-else', b, 'image/png'), [second.toString('base64')] as const);
   expect(other).toMatchObject({ error: expect.stringMatching(/^storage\/(unauthorized|unauthenticated)$/) });
 });

@@ -1,5 +1,5 @@
 import { pushKeyTime } from '../protocol/push-id';
-import { test, expect } from './fixtures';
+import { test, expect, expectNothingHappens } from './fixtures';
 import { customer, openHarness, restGet, serveHarnessFromDisk, uniqueEmail } from './harness/helpers';
 
 const maths = { orderBy: 'subject', equalTo: 'Mathematics' };
@@ -7,34 +7,34 @@ const maths = { orderBy: 'subject', equalTo: 'Mathematics' };
 test.describe('database client', () => {
   test('a value read once is shown again after a reload with the network cut off', async ({ page, context }) => {
     await openHarness(page);
-    const online = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const online = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     expect('order' in online && online.order.length).toBeGreaterThan(0);
 
     await serveHarnessFromDisk(context);
     await context.setOffline(true);
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    const offline = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const offline = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     expect(offline).toEqual(online);
     // A listener is served from the device as well.
-    const id = await page.evaluate((spec) => window.harness.listen('kibora/pastQuestions/jhs', spec), maths);
+    const id = await page.evaluate((query) => window.harness.listen('kibora/pastQuestions/jhs', query), maths);
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).values[0], id)).toEqual('value' in online ? online.value : null);
   });
 
   test('the device filters the query itself when the server does not, with the same result', async ({ page }) => {
     await openHarness(page);
-    const streamed = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const streamed = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     await openHarness(page, '?hosted=1');
-    const local = await page.evaluate((spec) => window.harness.once('kibora/pastQuestions/jhs', spec), maths);
+    const local = await page.evaluate((query) => window.harness.once('kibora/pastQuestions/jhs', query), maths);
     expect(local).toEqual(streamed);
-    const id = await page.evaluate((spec) => window.harness.listen('kibora/pastQuestions/jhs', spec), maths);
+    const id = await page.evaluate((query) => window.harness.listen('kibora/pastQuestions/jhs', query), maths);
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).orders.at(-1), id)).toEqual('order' in streamed ? streamed.order : []);
   });
 
   test('a write made offline reaches the server once the network returns, across a reload, exactly once', async ({ page, context, request }) => {
     const email = uniqueEmail('offline');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     const path = `kibora/customers/${uid}`;
     let sent = 0;
     context.on('requestfinished', (r) => {
@@ -57,18 +57,17 @@ test.describe('database client', () => {
     await expect.poll(() => next.evaluate(() => window.harness.outbox()), { timeout: 15_000 }).toHaveLength(0);
     const token = await next.evaluate(() => window.harness.idToken());
     expect(await restGet(request, path, token!)).toEqual(customer(email, 42));
-    await next.waitForTimeout(2500);
+    await expectNothingHappens('the write was sent again', () => sent > 1, 2500);
     expect(sent).toBe(1);
   });
 
   test('a write made offline resolves when the connection returns in the same page', async ({ page, context, request }) => {
     const email = uniqueEmail('resume');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     await context.setOffline(true);
     const write = await page.evaluate(([p, v]) => window.harness.startWrite('set', p, v), [`kibora/customers/${uid}`, customer(email, 7)] as const);
-    await page.waitForTimeout(500);
-    expect(await page.evaluate((i) => window.harness.writeOutcome(i), write)).toBe('pending');
+    await expectNothingHappens('the offline write settled', async () => (await page.evaluate((i) => window.harness.writeOutcome(i), write)) !== 'pending', 500);
     await context.setOffline(false);
     await expect.poll(() => page.evaluate((i) => window.harness.writeOutcome(i), write), { timeout: 15_000 }).toBe('ok');
     const token = await page.evaluate(() => window.harness.idToken());
@@ -78,7 +77,7 @@ test.describe('database client', () => {
   test('with two tabs open an offline write is still sent once and both tabs hear the answer', async ({ page, context, request }) => {
     const email = uniqueEmail('tabs');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     const path = `kibora/customers/${uid}`;
     const second = await context.newPage();
     await openHarness(second);
@@ -94,14 +93,14 @@ test.describe('database client', () => {
     await expect.poll(() => second.evaluate(() => window.harness.outbox())).toHaveLength(0);
     const token = await page.evaluate(() => window.harness.idToken());
     expect(await restGet(request, path, token!)).toEqual(customer(email, 55));
-    await page.waitForTimeout(2000);
+    await expectNothingHappens('the write was sent again', () => sent > 1, 2000);
     expect(sent).toBe(1);
   });
 
   test('a refused write rejects and local state goes back to what the server has', async ({ page }) => {
     const email = uniqueEmail('refused');
     await openHarness(page);
-    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email])) as { uid: string };
+    const { uid } = (await page.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [email] as const)) as { uid: string };
     const path = `kibora/customers/${uid}`;
     expect(await page.evaluate(([p, v]) => window.harness.write('set', p, v), [path, customer(email, 10)] as const)).toBe('ok');
     const listen = await page.evaluate((p) => window.harness.listen(p), path);
@@ -131,13 +130,13 @@ test.describe('database client', () => {
     const prefix = `${2020 + Math.floor(Math.random() * 6)}-${p(1 + Math.floor(Math.random() * 12))}-${p(1 + Math.floor(Math.random() * 28))} ${p(Math.floor(Math.random() * 24))}:`;
     const range = { orderBy: 'created_at', startAt: prefix, endAt: `${prefix}\uf8ff` };
     await openHarness(page);
-    const listen = await page.evaluate((spec) => window.harness.listen('kibora/questions', spec), range);
+    const listen = await page.evaluate((query) => window.harness.listen('kibora/questions', query), range);
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).values.length, listen)).toBeGreaterThan(0);
 
     const other = await browser.newContext({ baseURL });
     const writer = await other.newPage();
     await openHarness(writer);
-    const { uid } = (await writer.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('writer')])) as { uid: string };
+    const { uid } = (await writer.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('writer')] as const)) as { uid: string };
     const question = { user_id: uid, question: 'What is a prime number?', subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: `${prefix}01:00.000` };
     const key = await writer.evaluate(() => window.harness.pushKey('kibora/questions'));
     expect(await writer.evaluate(([k, q]) => window.harness.write('set', `kibora/questions/${k}`, q), [key, question] as const)).toBe('ok');
