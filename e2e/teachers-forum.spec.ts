@@ -21,6 +21,7 @@ async function report(page: Page, feed: FeedPage, question: string): Promise<voi
   await expect(menu.getByRole('menuitem', { name: 'Report' })).toBeVisible();
   await menu.getByRole('menuitem', { name: 'Report' }).click();
   await expectToast(page, 'Thank you. A teacher will look at it');
+  await expect(menu).toHaveCount(0);
 }
 
 test.describe('reported questions', () => {

@@ -23,6 +23,7 @@ export const adminCommands: readonly Command[] = [
   { name: 'import-quizzes', summary: 'import quizzes from a JSON file', load: () => import('./import-quizzes.ts') },
   { name: 'add-document', summary: 'upload a PDF and add it to a document list', load: () => import('./add-document.ts') },
   { name: 'reset-code', summary: 'make a one-time password reset code for an account', load: () => import('./reset-code.ts') },
+  { name: 'role', summary: 'make an account a teacher or an admin, or a pupil again', load: () => import('./role.ts') },
   { name: 'notify', summary: 'send a notification to the devices subscribed to a topic', load: () => import('./notify.ts') },
   { name: 'ads', summary: 'list, add and remove the creatives of the house ads', load: () => import('./ads.ts') },
   { name: 'backup', summary: 'copy the data directory to a new folder', load: () => import('./backup.ts') },

@@ -2,10 +2,10 @@
 // ("pupil" takes the role away). The rules let only an admin change a role, so the first admin
 // of a school is made here.
 import { AccountService } from '../auth/service.ts';
-import { parseAdminArgs } from './_open.ts';
-import { InputError, openExisting, reportFailure, withServices } from './_util.ts';
+import { parseAdminArgs } from './open.ts';
+import { InputError, openExisting, reportFailure, withServices } from './util.ts';
 
-const usage = 'Usage: role <email> teacher|admin|pupil [--data-dir <dir>]';
+export const usage = 'Usage: npm run admin -- role <email> teacher|admin|pupil [--data-dir <dir>]';
 export const ROLES = ['teacher', 'admin', 'pupil'] as const;
 type RoleName = (typeof ROLES)[number];
 
