@@ -68,10 +68,19 @@ function openStream(port: number, path: string): Promise<{ events: () => number;
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-const stamp = (i: number) => `2026-01-${String(1 + Math.floor(i / 100)).padStart(2, '0')} ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000000`;
+const stamp = (i: number) =>
+  `2026-01-${String(1 + Math.floor(i / 100)).padStart(2, '0')} ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000000`;
 
 function question(i: number) {
-  return { user_id: `u${i % 40}`, userName: 'Ama', question: `Question number ${i} about fractions?`, subject: 'Mathematics', className: 'JHS 2', stage: 'JHS', created_at: stamp(i) };
+  return {
+    user_id: `u${i % 40}`,
+    userName: 'Ama',
+    question: `Question number ${i} about fractions?`,
+    subject: 'Mathematics',
+    className: 'JHS 2',
+    stage: 'JHS',
+    created_at: stamp(i),
+  };
 }
 
 async function writeTimes(agent: http.Agent, port: number, writes: number): Promise<number[]> {
@@ -80,7 +89,11 @@ async function writeTimes(agent: http.Agent, port: number, writes: number): Prom
     // In turn: a reply under an old question (outside the window), under a recent one (inside), a new question.
     const kind = w % 3;
     const path =
-      kind === 0 ? `/db/feed/q${String(w).padStart(4, '0')}/replies/r${w}.json` : kind === 1 ? `/db/feed/q${1990 + (w % 10)}/replies/r${w}.json` : `/db/feed/q${String(2000 + w)}.json`;
+      kind === 0
+        ? `/db/feed/q${String(w).padStart(4, '0')}/replies/r${w}.json`
+        : kind === 1
+          ? `/db/feed/q${1990 + (w % 10)}/replies/r${w}.json`
+          : `/db/feed/q${String(2000 + w)}.json`;
     const body = kind === 2 ? JSON.stringify(question(2000 + w)) : JSON.stringify({ user_id: 'u1', message: 'I think it is 3/4', created_at: stamp(2000 + w) });
     times.push((await request(agent, port, 'PUT', path, body)).ms);
   }
@@ -123,9 +136,7 @@ export default async function run(): Promise<void> {
     const withReaders = await writeTimes(agent, server.port, 150);
     await new Promise((r) => setTimeout(r, 300));
     const delivered = readers.reduce((n, r) => n + r.events(), 0);
-    console.log(
-      `  forum write, 2,000 questions, no readers: median ${percentile(alone, 50).toFixed(1)} ms, p99 ${percentile(alone, 99).toFixed(1)} ms`,
-    );
+    console.log(`  forum write, 2,000 questions, no readers: median ${percentile(alone, 50).toFixed(1)} ms, p99 ${percentile(alone, 99).toFixed(1)} ms`);
     console.log(
       `  forum write with 200 feed readers (newest 50): median ${percentile(withReaders, 50).toFixed(1)} ms, p99 ${percentile(withReaders, 99).toFixed(1)} ms; ${delivered} events delivered`,
     );

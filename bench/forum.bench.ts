@@ -10,7 +10,13 @@ import { makeUser, signIn, type ForumUser } from '../e2e/pages/forum';
 
 const QUESTIONS = 2000;
 const BATCH = 200;
-const stages = [['JHS 1', 'Mathematics'], ['JHS 2', 'Integrated Science'], ['SHS 2', 'Biology'], ['Primary 4', 'Science'], ['Kg 2', 'Numeracy']] as const;
+const stages = [
+  ['JHS 1', 'Mathematics'],
+  ['JHS 2', 'Integrated Science'],
+  ['SHS 2', 'Biology'],
+  ['Primary 4', 'Science'],
+  ['Kg 2', 'Numeracy'],
+] as const;
 
 const at = (i: number) => {
   const d = new Date(Date.UTC(2026, 0, 1) + i * 3_600_000);
@@ -27,16 +33,31 @@ async function seed(baseURL: string, asker: ForumUser, replier: ForumUser): Prom
     for (let i = start; i < Math.min(QUESTIONS, start + BATCH); i++) {
       const [className, subject] = stages[i % stages.length]!;
       questions[key('Q', i)] = {
-        stage: className.split(' ')[0], user_id: asker.uid, userName: asker.userName, profilePhoto: '', subject, className, imgUrl: '', created_at: at(i),
+        stage: className.split(' ')[0],
+        user_id: asker.uid,
+        userName: asker.userName,
+        profilePhoto: '',
+        subject,
+        className,
+        imgUrl: '',
+        created_at: at(i),
         question: `Question ${i}: how does one explain ${subject.toLowerCase()} to a class of forty pupils with only one textbook?`,
       };
       if (i % 4 === 0) {
         for (let j = 0; j < 3; j++) {
-          replies[`${key('Q', i)}/replies/${key('R', i * 3 + j)}`] = { user_id: replier.uid, userName: replier.userName, message: `Reply ${j} to question ${i}: start from what they see at home.`, created_at: at(i) };
+          replies[`${key('Q', i)}/replies/${key('R', i * 3 + j)}`] = {
+            user_id: replier.uid,
+            userName: replier.userName,
+            message: `Reply ${j} to question ${i}: start from what they see at home.`,
+            created_at: at(i),
+          };
         }
       }
     }
-    for (const [body, who] of [[questions, asker], [replies, replier]] as const) {
+    for (const [body, who] of [
+      [questions, asker],
+      [replies, replier],
+    ] as const) {
       if (Object.keys(body).length === 0) continue;
       const res = await api.patch(`/db/kibora/questions.json?auth=${who.idToken}`, { data: body });
       if (!res.ok()) throw new Error(`seeding refused: ${res.status()} ${await res.text()}`);
@@ -110,7 +131,7 @@ export default async function forum(): Promise<void> {
     const [asker, replier] = [await makeUser(api, 'Asker'), await makeUser(api, 'Replier')];
     const seeded = performance.now();
     await seed(cloud.url, asker, replier);
-    console.log(`  seeded ${QUESTIONS} questions (${QUESTIONS / 4 * 3} replies) in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+    console.log(`  seeded ${QUESTIONS} questions (${(QUESTIONS / 4) * 3} replies) in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
     const whole = await api.get('/db/kibora/questions.json');
     console.log(`  the whole feed location: ${kb((await whole.body()).length)} uncompressed`);
 
@@ -160,7 +181,9 @@ export default async function forum(): Promise<void> {
       await receiver.locator('.message-text', { hasText: text }).waitFor({ timeout: 30_000 });
       latencies.push(performance.now() - started);
     }
-    console.log(`  reply to another browser's bubble: median ${median(latencies).toFixed(0)} ms, worst ${Math.max(...latencies).toFixed(0)} ms (10 replies, local server)`);
+    console.log(
+      `  reply to another browser's bubble: median ${median(latencies).toFixed(0)} ms, worst ${Math.max(...latencies).toFixed(0)} ms (10 replies, local server)`,
+    );
     await api.dispose();
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);

@@ -161,7 +161,9 @@ async function streamsOfOnePage(): Promise<void> {
         sources.forEach((s) => s.close());
         return { live: opened.length, slowest: Math.max(0, ...opened), page: nav.nextHopProtocol };
       }, paths);
-      console.log(`  ${label.padEnd(8)} page over ${result.page}: ${result.live} of ${wanted} streams live within 5 s (last one after ${result.slowest.toFixed(0)} ms)`);
+      console.log(
+        `  ${label.padEnd(8)} page over ${result.page}: ${result.live} of ${wanted} streams live within 5 s (last one after ${result.slowest.toFixed(0)} ms)`,
+      );
       await context.close();
     }
   } finally {

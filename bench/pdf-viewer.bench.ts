@@ -19,7 +19,12 @@ export async function makeLongPdf(pages: number): Promise<Uint8Array> {
     const page = doc.addPage([595.28, 841.89]);
     page.drawText(`Unit ${n}: Teaching syllabus`, { x: 48, y: 780, size: 18, font: bold, color: rgb(0.1, 0.1, 0.2) });
     for (let line = 0; line < 12; line++) {
-      page.drawText(`${n}.${line + 1} Specific objective: the pupil will be able to describe the topic in detail.`, { x: 48, y: 740 - line * 22, size: 10, font });
+      page.drawText(`${n}.${line + 1} Specific objective: the pupil will be able to describe the topic in detail.`, {
+        x: 48,
+        y: 740 - line * 22,
+        size: 10,
+        font,
+      });
     }
     page.drawRectangle({ x: 48, y: 300, width: 500, height: 120, borderColor: rgb(0.7, 0.1, 0.1), borderWidth: 1 });
     page.drawText(`Page ${n} of ${pages}`, { x: 260, y: 30, size: 9, font });
@@ -32,7 +37,14 @@ const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.mi
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export async function newPhone(browser: import('@playwright/test').Browser, baseURL: string): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ baseURL, viewport: { width: 360, height: 760 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile' });
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 760 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile',
+  });
   // tsx names the functions in the page scripts below with a helper the page lacks.
   await ctx.addInitScript('globalThis.__name = (f) => f');
   return ctx;
@@ -76,7 +88,7 @@ async function pdfjsFloor(page: Page, documentUrl: string): Promise<number[]> {
   return page.evaluate(
     async ({ url, runs }) => {
       const resources = performance.getEntriesByType('resource').map((e) => e.name);
-      const lib = resources.find((n) => /\/assets\/pdfjs-[^/]*\.js$/.test(n) && !n.includes("worker"))!;
+      const lib = resources.find((n) => /\/assets\/pdfjs-[^/]*\.js$/.test(n) && !n.includes('worker'))!;
       const workerSrc = resources.find((n) => n.includes('pdf.worker'))!;
       const pdfjs = (await import(/* @vite-ignore */ lib)) as typeof import('pdfjs-dist');
       pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
@@ -106,7 +118,10 @@ async function pdfjsFloor(page: Page, documentUrl: string): Promise<number[]> {
 
 export default async function pdfViewerBench(): Promise<void> {
   const cloud = await startCloud();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--enable-precise-memory-info'],
+  });
   const longPdf = await makeLongPdf(LONG_PAGES);
   console.log(`  documents: 24-page sample syllabus from the seed; ${LONG_PAGES}-page generated (${mb(longPdf.byteLength)})`);
   try {
@@ -133,16 +148,20 @@ export default async function pdfViewerBench(): Promise<void> {
     const cached24: number[] = [];
     for (let i = 0; i < RUNS; i++) cached24.push(await timeSyllabus(page));
     // Not cached: clear the device's copies before each opening.
-    const clearCache = () => page.evaluate(() => new Promise<void>((resolve) => {
-      const req = indexedDB.open('kibora-pdf');
-      req.onsuccess = () => {
-        const db = req.result;
-        const tx = db.transaction(['files', 'meta'], 'readwrite');
-        tx.objectStore('files').clear();
-        tx.objectStore('meta').clear();
-        tx.oncomplete = () => (db.close(), resolve());
-      };
-    }));
+    const clearCache = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const req = indexedDB.open('kibora-pdf');
+            req.onsuccess = () => {
+              const db = req.result;
+              const tx = db.transaction(['files', 'meta'], 'readwrite');
+              tx.objectStore('files').clear();
+              tx.objectStore('meta').clear();
+              tx.oncomplete = () => (db.close(), resolve());
+            };
+          }),
+      );
     const uncached24: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await clearCache();
@@ -153,8 +172,14 @@ export default async function pdfViewerBench(): Promise<void> {
     console.log(`  24 pages, PDF.js alone from memory (open + draw page 1): ${fmt(await pdfjsFloor(page, documentUrl))}`);
 
     // 300 pages: the Integrated Science syllabus address answers with the long document.
-    await page.route((url) => url.searchParams.get('alt') === 'media' && url.pathname.includes('jhs_old_syllabus'), (route) =>
-      route.fulfill({ status: 200, body: Buffer.from(longPdf), headers: { 'content-type': 'application/pdf', 'content-length': String(longPdf.byteLength) } }),
+    await page.route(
+      (url) => url.searchParams.get('alt') === 'media' && url.pathname.includes('jhs_old_syllabus'),
+      (route) =>
+        route.fulfill({
+          status: 200,
+          body: Buffer.from(longPdf),
+          headers: { 'content-type': 'application/pdf', 'content-length': String(longPdf.byteLength) },
+        }),
     );
     const uncached300: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -176,7 +201,11 @@ export default async function pdfViewerBench(): Promise<void> {
     const canvases = () =>
       page.evaluate(() => {
         const list = [...document.querySelectorAll<HTMLCanvasElement>('.pdf-view canvas')];
-        return { count: list.length, bytes: list.reduce((sum, c) => sum + c.width * c.height * 4, 0), drawn: document.querySelectorAll('.pdf-view-page[data-drawn="true"]').length };
+        return {
+          count: list.length,
+          bytes: list.reduce((sum, c) => sum + c.width * c.height * 4, 0),
+          drawn: document.querySelectorAll('.pdf-view-page[data-drawn="true"]').length,
+        };
       });
     const before = await heap();
     await page.locator('.course-modules').getByRole('button', { name: 'Syllabus', exact: true }).click();
@@ -190,7 +219,9 @@ export default async function pdfViewerBench(): Promise<void> {
     const scrolled = Date.now() - t0;
     const after = await heap();
     const c = await canvases();
-    console.log(`  ${LONG_PAGES} pages paged through with "next" in ${(scrolled / 1000).toFixed(1)} s (${(scrolled / (LONG_PAGES - 1)).toFixed(0)} ms a page, each drawn)`);
+    console.log(
+      `  ${LONG_PAGES} pages paged through with "next" in ${(scrolled / 1000).toFixed(1)} s (${(scrolled / (LONG_PAGES - 1)).toFixed(0)} ms a page, each drawn)`,
+    );
     console.log(`  JS heap used: ${mb(before.usedSize)} before opening, ${mb(opened.usedSize)} on page 1, ${mb(after.usedSize)} on page ${LONG_PAGES}`);
     console.log(`  canvases held on page ${LONG_PAGES}: ${c.count} (${c.drawn} drawn), bitmaps ${mb(c.bytes)}; one page at 2x is ${mb(720 * 1018 * 4)}`);
     await ctx.close();

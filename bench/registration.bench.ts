@@ -39,7 +39,10 @@ async function register(page: Page, picture: TestFile | null, n: number): Promis
   let isPhotoBodySeen = false;
   for (const r of requests) {
     // A stream's request never finishes, so its sizes never come: count what it sent by hand.
-    const byHand = { requestBodySize: r.postDataBuffer()?.length ?? 0, requestHeadersSize: Object.entries(r.headers()).reduce((n, [k, v]) => n + k.length + v.length + 4, 0) };
+    const byHand = {
+      requestBodySize: r.postDataBuffer()?.length ?? 0,
+      requestHeadersSize: Object.entries(r.headers()).reduce((n, [k, v]) => n + k.length + v.length + 4, 0),
+    };
     const sizes = (r.headers().accept ?? '').includes('text/event-stream') ? byHand : await r.sizes().catch(() => byHand);
     sent += sizes.requestBodySize + sizes.requestHeadersSize;
     // A small file goes in one request, a larger one by the resumable protocol's chunks.
@@ -52,7 +55,9 @@ async function register(page: Page, picture: TestFile | null, n: number): Promis
   }
   // A picture sent from a Blob does not show its body to the browser's tools: take the stored size.
   if (picture && !isPhotoBodySeen) {
-    const signIn = await page.request.post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=kibora-local-api-key', { data: { email, password: 'secret-123', returnSecureToken: true } });
+    const signIn = await page.request.post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=kibora-local-api-key', {
+      data: { email, password: 'secret-123', returnSecureToken: true },
+    });
     const { localId, idToken } = await signIn.json();
     const record = await (await page.request.get(`/db/kibora/customers/${localId}.json?auth=${idToken}`)).json();
     photoBytes = (await (await page.request.get(record.profilePhoto)).body()).length;
@@ -85,7 +90,9 @@ export default async function registration(): Promise<void> {
           await context.close();
         }
       }
-      console.log(`  registration ${label}: sends ${kb(median(results.map((r) => r.sent)))} (photo ${kb(median(results.map((r) => r.photoBytes)))}), Submit to Home ${median(results.map((r) => r.ms)).toFixed(0)} ms (median of ${runs})`);
+      console.log(
+        `  registration ${label}: sends ${kb(median(results.map((r) => r.sent)))} (photo ${kb(median(results.map((r) => r.photoBytes)))}), Submit to Home ${median(results.map((r) => r.ms)).toFixed(0)} ms (median of ${runs})`,
+      );
     }
   } finally {
     await browser.close();

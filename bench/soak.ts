@@ -99,10 +99,14 @@ function processFigures(pid: number): { rssMb: number; fds: number } {
 }
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts'), 'serve', '--port', '0', '--https-port', '0', '--host', '127.0.0.1', '--data-dir', dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/main.ts'), 'serve', '--port', '0', '--https-port', '0', '--host', '127.0.0.1', '--data-dir', dataDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   port = await new Promise<number>((ok, bad) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -136,11 +140,22 @@ async function phone(i: number, world: World, until: number): Promise<void> {
   const email = `soak-${i}-${Date.now()}@example.com`;
   const signUp = await expectOk(
     'sign-up',
-    request('POST', `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${key}`, JSON.stringify({ email, password: 'soak-secret', returnSecureToken: true })),
+    request(
+      'POST',
+      `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${key}`,
+      JSON.stringify({ email, password: 'soak-secret', returnSecureToken: true }),
+    ),
   );
   if (signUp.status !== 200) return;
   let { idToken, refreshToken, localId: uid } = JSON.parse(signUp.body) as { idToken: string; refreshToken: string; localId: string };
-  await expectOk('user record', request('PUT', `/db/kibora/customers/${uid}.json?auth=${idToken}`, JSON.stringify({ userName: `Pupil ${i}`, email, phone: '0244000000', profilePhoto: '', score: 0 })));
+  await expectOk(
+    'user record',
+    request(
+      'PUT',
+      `/db/kibora/customers/${uid}.json?auth=${idToken}`,
+      JSON.stringify({ userName: `Pupil ${i}`, email, phone: '0244000000', profilePhoto: '', score: 0 }),
+    ),
+  );
   const feedPath = () => `/db/kibora/questions.json?orderBy=%22created_at%22&limitToLast=30&auth=${idToken}`;
   let streams = [openStream(feedPath(), 'feed'), openStream(`/db/kibora/customers/${uid}.json?auth=${idToken}`, 'record')];
   const questionKeys: string[] = [];
@@ -149,25 +164,64 @@ async function phone(i: number, world: World, until: number): Promise<void> {
     await sleep(500 + Math.random() * 2000);
     const roll = Math.random();
     if (roll < 0.2) {
-      await expectOk('list read', request('GET', `/db/kibora/${pick(['pastQuestions', 'notes', 'sampleQuestions'])}/jhs.json?orderBy=%22subject%22&equalTo=%22Mathematics%22`));
+      await expectOk(
+        'list read',
+        request('GET', `/db/kibora/${pick(['pastQuestions', 'notes', 'sampleQuestions'])}/jhs.json?orderBy=%22subject%22&equalTo=%22Mathematics%22`),
+      );
     } else if (roll < 0.35 && world.quizzes.length > 0) {
       const quiz = pick(world.quizzes);
-      await expectOk('quiz read', request('GET', `/db/kibora/quizQuestions/${quiz.level}.json?orderBy=%22subject%22&equalTo=${encodeURIComponent(JSON.stringify(quiz.subject))}`));
-      await expectOk('quiz result', request('PUT', `/db/kibora/quizQuestions/${quiz.level}/${quiz.key}/answeredQuestions/${uid}.json?auth=${idToken}`, String(Math.floor(Math.random() * 10))));
+      await expectOk(
+        'quiz read',
+        request('GET', `/db/kibora/quizQuestions/${quiz.level}.json?orderBy=%22subject%22&equalTo=${encodeURIComponent(JSON.stringify(quiz.subject))}`),
+      );
+      await expectOk(
+        'quiz result',
+        request(
+          'PUT',
+          `/db/kibora/quizQuestions/${quiz.level}/${quiz.key}/answeredQuestions/${uid}.json?auth=${idToken}`,
+          String(Math.floor(Math.random() * 10)),
+        ),
+      );
       await expectOk('score', request('PATCH', `/db/kibora/customers/${uid}.json?auth=${idToken}`, JSON.stringify({ score: Math.floor(Math.random() * 100) })));
     } else if (roll < 0.45) {
       const posted = await expectOk(
         'question',
-        request('POST', `/db/kibora/questions.json?auth=${idToken}`, JSON.stringify({ user_id: uid, userName: `Pupil ${i}`, profilePhoto: '', question: `How do I add fractions, question ${i}?`, subject: 'Mathematics', className: 'JHS 2', stage: 'JHS', created_at: createdAt() })),
+        request(
+          'POST',
+          `/db/kibora/questions.json?auth=${idToken}`,
+          JSON.stringify({
+            user_id: uid,
+            userName: `Pupil ${i}`,
+            profilePhoto: '',
+            question: `How do I add fractions, question ${i}?`,
+            subject: 'Mathematics',
+            className: 'JHS 2',
+            stage: 'JHS',
+            created_at: createdAt(),
+          }),
+        ),
       );
       if (posted.status === 200) questionKeys.push((JSON.parse(posted.body) as { name: string }).name);
     } else if (roll < 0.6 && questionKeys.length > 0) {
-      await expectOk('reply', request('POST', `/db/kibora/questions/${pick(questionKeys)}/replies.json?auth=${idToken}`, JSON.stringify({ user_id: uid, userName: `Pupil ${i}`, message: 'Find a common denominator first.', created_at: createdAt() })));
+      await expectOk(
+        'reply',
+        request(
+          'POST',
+          `/db/kibora/questions/${pick(questionKeys)}/replies.json?auth=${idToken}`,
+          JSON.stringify({ user_id: uid, userName: `Pupil ${i}`, message: 'Find a common denominator first.', created_at: createdAt() }),
+        ),
+      );
     } else if (roll < 0.85) {
       await expectOk('static file', request('GET', pick(world.assets)));
     } else if (roll < 0.92) {
-      const refreshed = await expectOk('token refresh', request('POST', `/securetoken.googleapis.com/v1/token?key=${key}`, `grant_type=refresh_token&refresh_token=${refreshToken}`, { 'Content-Type': 'application/x-www-form-urlencoded' }));
-      if (refreshed.status === 200) ({ id_token: idToken, refresh_token: refreshToken } = JSON.parse(refreshed.body) as { id_token: string; refresh_token: string });
+      const refreshed = await expectOk(
+        'token refresh',
+        request('POST', `/securetoken.googleapis.com/v1/token?key=${key}`, `grant_type=refresh_token&refresh_token=${refreshToken}`, {
+          'Content-Type': 'application/x-www-form-urlencoded',
+        }),
+      );
+      if (refreshed.status === 200)
+        ({ id_token: idToken, refresh_token: refreshToken } = JSON.parse(refreshed.body) as { id_token: string; refresh_token: string });
     } else {
       // The phone lost its network for a moment: its streams start over.
       for (const s of streams) s.close();
@@ -204,7 +258,9 @@ async function main(): Promise<void> {
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     console.log(`  requests: ${latencies.length}, errors: ${errorCount}, stream events received: ${streamEvents}`);
     console.log(`  latency: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`);
-    console.log(`  server RSS: start ${start.rssMb.toFixed(0)} MB, peak ${peakRss.toFixed(0)} MB, end ${end.rssMb.toFixed(0)} MB; open fds: start ${start.fds}, end ${end.fds}`);
+    console.log(
+      `  server RSS: start ${start.rssMb.toFixed(0)} MB, peak ${peakRss.toFixed(0)} MB, end ${end.rssMb.toFixed(0)} MB; open fds: start ${start.fds}, end ${end.fds}`,
+    );
     for (const [what, n] of errors) console.log(`  error x${n}: ${what}`);
     process.exitCode = errorCount > 0 ? 1 : 0;
   } finally {

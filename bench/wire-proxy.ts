@@ -61,7 +61,14 @@ export async function startWireProxy(target: string): Promise<WireProxy> {
 
   const server: Server = createServer((req, res) => {
     const up = forward({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, async (ur) => {
-      const answer: Answer = { url: req.url ?? '', kind: kindOf(req.url ?? '', ur.headers), status: ur.statusCode ?? 0, encoding: String(ur.headers['content-encoding'] ?? ''), bytes: 0, isDone: false };
+      const answer: Answer = {
+        url: req.url ?? '',
+        kind: kindOf(req.url ?? '', ur.headers),
+        status: ur.statusCode ?? 0,
+        encoding: String(ur.headers['content-encoding'] ?? ''),
+        bytes: 0,
+        isDone: false,
+      };
       answers.push(answer);
       ur.pause();
       if (link.latencyMs) await wait(link.latencyMs);
@@ -80,10 +87,13 @@ export async function startWireProxy(target: string): Promise<WireProxy> {
         }, ms);
       });
       ur.on('end', () =>
-        setTimeout(() => {
-          answer.isDone = true;
-          res.end();
-        }, Math.max(0, linkFreeAt - Date.now())),
+        setTimeout(
+          () => {
+            answer.isDone = true;
+            res.end();
+          },
+          Math.max(0, linkFreeAt - Date.now()),
+        ),
       );
       ur.resume();
     });

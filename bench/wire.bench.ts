@@ -32,7 +32,14 @@ function printKinds(answers: readonly Answer[]): void {
 }
 
 async function newPhone(browser: import('@playwright/test').Browser, baseURL: string): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ baseURL, viewport: { width: 360, height: 760 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile' });
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 760 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile',
+  });
   // tsx names the functions in the page scripts below with a helper the page lacks.
   await ctx.addInitScript('globalThis.__name = (f) => f');
   return ctx;
@@ -101,7 +108,9 @@ export default async function wire(): Promise<void> {
     proxy.take();
 
     const onWire = total(untilHome) + total(precache);
-    console.log(`  measured over HTTP through a counting proxy; slow link ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s + ${SLOW_LINK.latencyMs} ms, CPU ${CPU_SLOWDOWN}x slower`);
+    console.log(
+      `  measured over HTTP through a counting proxy; slow link ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s + ${SLOW_LINK.latencyMs} ms, CPU ${CPU_SLOWDOWN}x slower`,
+    );
     goal('first visit until Home shown', `${kb(total(untilHome))} in ${untilHome.length}`, '(part of the next)');
     printKinds(untilHome);
     goal('first visit with the service worker precache', `${kb(onWire)} in ${untilHome.length + precache.length}`, 'under 150 kB', onWire < 150 * 1024);
@@ -187,7 +196,12 @@ export default async function wire(): Promise<void> {
       printKinds(opening);
       const over50 = scroll.longTasks.filter((d) => d > 50);
       const fps = (scroll.frames / scroll.ms) * 1000;
-      goal(`scrolling ${SCROLL_PAGES} pages at ${SCROLL_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x`, `${over50.length} tasks over 50 ms`, 'none', over50.length === 0);
+      goal(
+        `scrolling ${SCROLL_PAGES} pages at ${SCROLL_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x`,
+        `${over50.length} tasks over 50 ms`,
+        'none',
+        over50.length === 0,
+      );
       if (over50.length) console.log(`        longest ${Math.max(...over50).toFixed(0)} ms`);
       goal('  pages blank while passing', `${scroll.blank} of ${scroll.passed}`, 'none', scroll.blank === 0);
       goal('  frames', `${fps.toFixed(0)} fps`, '(no goal)');

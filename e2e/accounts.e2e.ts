@@ -41,7 +41,9 @@ function newUser(tag: string): Registration {
 
 /** The account's record as the server holds it. */
 async function recordOf(request: APIRequestContext, email: string, password: string) {
-  const res = await request.post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=kibora-local-api-key', { data: { email, password, returnSecureToken: true } });
+  const res = await request.post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=kibora-local-api-key', {
+    data: { email, password, returnSecureToken: true },
+  });
   const { localId, idToken } = await res.json();
   return { uid: localId as string, record: (await restGet(request, `kibora/customers/${localId}`, idToken)) as Record<string, unknown> | null };
 }
@@ -141,7 +143,12 @@ test.describe('registration', () => {
     const form = await openRegistration(page);
     await form.fill({ userName: 'Al', email: 'ama@examplecom', phone: '024123456', password: 'abc' });
     await form.submit().click();
-    await expect(form.errors()).toHaveText(['Username cant be less than 3 characters', 'Enter valid email address', 'Enter a valid phone number', 'Password must be more than 3 characters']);
+    await expect(form.errors()).toHaveText([
+      'Username cant be less than 3 characters',
+      'Enter valid email address',
+      'Enter a valid phone number',
+      'Password must be more than 3 characters',
+    ]);
     expect(calls).toEqual([]);
   });
 
@@ -171,7 +178,9 @@ test.describe('sign-in', () => {
   async function registered(request: APIRequestContext, tag: string) {
     const user = newUser(tag);
     const { uid, idToken } = await restSignUp(request, user.email, user.password);
-    const res = await request.put(`/db/kibora/customers/${uid}.json?auth=${idToken}`, { data: { userName: user.userName, email: user.email, phone: user.phone, profilePhoto: '' } });
+    const res = await request.put(`/db/kibora/customers/${uid}.json?auth=${idToken}`, {
+      data: { userName: user.userName, email: user.email, phone: user.phone, profilePhoto: '' },
+    });
     expect(res.status()).toBe(200);
     return { ...user, uid };
   }
@@ -256,7 +265,12 @@ test.describe('sign-in', () => {
     await form.submit().click();
     await expectToast(page, 'Registration Successful');
     await home(page).waitFor();
-    expect((await recordOf(request, user.email, user.password)).record).toEqual({ userName: user.userName, email: user.email, phone: user.phone, profilePhoto: '' });
+    expect((await recordOf(request, user.email, user.password)).record).toEqual({
+      userName: user.userName,
+      email: user.email,
+      phone: user.phone,
+      profilePhoto: '',
+    });
   });
 
   test('"Take a Quiz" signed out opens the sign-in screen', async ({ page }) => {
@@ -318,9 +332,15 @@ test.describe('user menu', () => {
       const names = (await indexedDB.databases()).map((d) => d.name!).filter((n) => n.startsWith('kibora-db'));
       const keys: string[] = [];
       for (const name of names) {
-        const db = await new Promise<IDBDatabase>((ok, fail) => Object.assign(indexedDB.open(name), { onsuccess: (e: Event) => ok((e.target as IDBOpenDBRequest).result), onerror: fail }));
+        const db = await new Promise<IDBDatabase>((ok, fail) =>
+          Object.assign(indexedDB.open(name), { onsuccess: (e: Event) => ok((e.target as IDBOpenDBRequest).result), onerror: fail }),
+        );
         if (!db.objectStoreNames.contains('cache')) continue;
-        const all = await new Promise<IDBValidKey[]>((ok) => Object.assign(db.transaction('cache').objectStore('cache').getAllKeys(), { onsuccess: (e: Event) => ok((e.target as IDBRequest<IDBValidKey[]>).result) }));
+        const all = await new Promise<IDBValidKey[]>((ok) =>
+          Object.assign(db.transaction('cache').objectStore('cache').getAllKeys(), {
+            onsuccess: (e: Event) => ok((e.target as IDBRequest<IDBValidKey[]>).result),
+          }),
+        );
         keys.push(...all.map(String));
       }
       return keys;

@@ -70,7 +70,10 @@ test.describe('banner', () => {
   }
 
   test('a picture that does not arrive counts as a failed load', async ({ page }) => {
-    await page.route((url) => url.pathname.startsWith('/ads/creatives/'), (route) => route.abort('internetdisconnected'));
+    await page.route(
+      (url) => url.pathname.startsWith('/ads/creatives/'),
+      (route) => route.abort('internetdisconnected'),
+    );
     const units = await routeCreatives(page);
     await page.goto(harness());
     await expect.poll(() => units.length).toBe(1);
@@ -97,7 +100,11 @@ test('leaving the app shows the full-screen ad; the app closes a second after th
   await expect(ad).toBeVisible();
   await expect(page.getByText(/Thank you for using/)).toBeAttached();
   // While the ad is up the app counts as left: the goodbye screen waits for the user to come back.
-  await expectNothingHappens('the app closed behind the ad', async () => (await page.evaluate(() => document.documentElement.dataset.appClosed)) !== undefined, 2500);
+  await expectNothingHappens(
+    'the app closed behind the ad',
+    async () => (await page.evaluate(() => document.documentElement.dataset.appClosed)) !== undefined,
+    2500,
+  );
 
   await ad.getByRole('button', { name: 'Close ad' }).click();
   await expect(ad).toHaveCount(0);
@@ -178,7 +185,11 @@ test.describe('interstitial', () => {
     await expect(page.getByText('Show results: false')).toBeAttached();
     await expect(page.getByText('Lifecycle: paused')).toBeAttached();
     expect(await ad.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 760 });
-    for (const [x, y] of [[10, 10], [180, 380], [350, 750]]) {
+    for (const [x, y] of [
+      [10, 10],
+      [180, 380],
+      [350, 750],
+    ]) {
       expect(await page.evaluate(([px, py]) => !!document.elementFromPoint(px!, py!)?.closest('.full-screen-ad-host'), [x, y])).toBe(true);
     }
     await expect(ad.getByText('Ad', { exact: true })).toBeVisible();
@@ -213,7 +224,10 @@ test.describe('interstitial', () => {
     await expect(page.getByText('Interstitial: loaded')).toBeVisible();
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
 
-    for (const [n, over] of [[1, 'dismissed'], [2, 'dismissed,dismissed']] as const) {
+    for (const [n, over] of [
+      [1, 'dismissed'],
+      [2, 'dismissed,dismissed'],
+    ] as const) {
       await page.getByRole('button', { name: 'Full-screen moment' }).click();
       await expect(ad).toBeVisible();
       await expect(page.getByText('Interstitial: none')).toBeAttached();

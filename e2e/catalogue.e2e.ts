@@ -14,7 +14,17 @@ const rgba = (c: number, a: number) => `rgba(${(c >> 16) & 255}, ${(c >> 8) & 25
 /** Entry of the n-th item (from 1) of a list coloured by the rotation. */
 const entryOf = (n: number) => ((n - 1) % 13) + 1;
 
-const jhsSubjects = ['Mathematics', 'English Language', 'Integrated Science', 'Social Studies', 'Info & Comm Tech', 'Rel. & Moral Education', 'Ghanaian Language', 'Basic Design & Tech', 'French'];
+const jhsSubjects = [
+  'Mathematics',
+  'English Language',
+  'Integrated Science',
+  'Social Studies',
+  'Info & Comm Tech',
+  'Rel. & Moral Education',
+  'Ghanaian Language',
+  'Basic Design & Tech',
+  'French',
+];
 const coreSubjects = ['Mathematics', 'English Language', 'Integrated Science', 'Social Studies', 'Info & Comm Tech'];
 
 interface Announced {
@@ -77,7 +87,15 @@ test.describe('the road to a subject', () => {
     await expect(modules.title()).toHaveText('Junior High School');
     await expect(modules.subject()).toHaveText('Integrated Science');
     await expect(modules.names()).toHaveText([
-      'Syllabus', 'Take a Quiz', 'Sample Notes', 'Share App', 'Video Lessons', 'Ask a question', 'BECE Past Questions', 'Chief Examiners Report', 'Mock/Sample Questions',
+      'Syllabus',
+      'Take a Quiz',
+      'Sample Notes',
+      'Share App',
+      'Video Lessons',
+      'Ask a question',
+      'BECE Past Questions',
+      'Chief Examiners Report',
+      'Mock/Sample Questions',
     ]);
     const gradient = await modules.header().evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(gradient).toContain(rgb(main[3]!));
@@ -103,7 +121,14 @@ test.describe('the road to a subject', () => {
     await category.dialogItem('Elective').click();
     await expect(category.typeBox()).toHaveText('Elective Subjects');
     await expect(category.courseBox()).toHaveText('General Science');
-    await expect(category.subjectNames()).toHaveText(['Mathematics (Elective)', 'Info & Comm Tech (Elective)', 'Biology', 'Chemistry', 'Physics', 'Physical Education']);
+    await expect(category.subjectNames()).toHaveText([
+      'Mathematics (Elective)',
+      'Info & Comm Tech (Elective)',
+      'Biology',
+      'Chemistry',
+      'Physics',
+      'Physical Education',
+    ]);
 
     await category.courseBox().click();
     await expect(category.dialogTitle()).toHaveText('Select Course');
@@ -238,7 +263,16 @@ test.describe('hand-overs', () => {
     await category.chooseClass('Primary 4');
     await category.tile('Computing').click();
     const modules = new CourseModulesPage(page);
-    await expect(modules.names()).toHaveText(['New Curriculum', 'Take a Quiz', 'Share App', 'Video Lessons', 'Ask a question', 'TSOL', 'Sample Questions', 'Sample Notes']);
+    await expect(modules.names()).toHaveText([
+      'New Curriculum',
+      'Take a Quiz',
+      'Share App',
+      'Video Lessons',
+      'Ask a question',
+      'TSOL',
+      'Sample Questions',
+      'Sample Notes',
+    ]);
 
     await modules.row('Take a Quiz').click();
     const login = new LoginPage(page);
@@ -262,7 +296,9 @@ test.describe('hand-overs', () => {
 });
 
 test.describe('on an iPhone', () => {
-  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' });
+  test.use({
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  });
 
   test('"Share App" shares the address the app is served from, with the same words', async ({ page }) => {
     const category = await openCategory(page, 'Junior High School');

@@ -124,7 +124,7 @@ test.describe('database client', () => {
     await expect.poll(() => page.evaluate((i) => window.harness.listened(i).errors, id)).toEqual(['permission-denied']);
   });
 
-  test('a write in one browser appears live in another one\'s listener', async ({ page, browser, baseURL }) => {
+  test("a write in one browser appears live in another one's listener", async ({ page, browser, baseURL }) => {
     // A past hour of its own (in the app's time form, which the rules insist on) finds only this test's question.
     const p = (n: number) => String(n).padStart(2, '0');
     const prefix = `${2020 + Math.floor(Math.random() * 6)}-${p(1 + Math.floor(Math.random() * 12))}-${p(1 + Math.floor(Math.random() * 28))} ${p(Math.floor(Math.random() * 24))}:`;
@@ -137,7 +137,14 @@ test.describe('database client', () => {
     const writer = await other.newPage();
     await openHarness(writer);
     const { uid } = (await writer.evaluate(([e]) => window.harness.signUp(e, 'secret123'), [uniqueEmail('writer')] as const)) as { uid: string };
-    const question = { user_id: uid, question: 'What is a prime number?', subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: `${prefix}01:00.000` };
+    const question = {
+      user_id: uid,
+      question: 'What is a prime number?',
+      subject: 'Mathematics',
+      className: 'JHS 1',
+      stage: 'jhs',
+      created_at: `${prefix}01:00.000`,
+    };
     const key = await writer.evaluate(() => window.harness.pushKey('kibora/questions'));
     expect(await writer.evaluate(([k, q]) => window.harness.write('set', `kibora/questions/${k}`, q), [key, question] as const)).toBe('ok');
 
@@ -145,7 +152,7 @@ test.describe('database client', () => {
     await other.close();
   });
 
-  test('a phone whose clock is hours fast makes push keys in the server\'s time once it has heard from it', async ({ page }) => {
+  test("a phone whose clock is hours fast makes push keys in the server's time once it has heard from it", async ({ page }) => {
     const hours = 5 * 3_600_000;
     await page.clock.install({ time: Date.now() + hours });
     await openHarness(page);

@@ -12,13 +12,17 @@ function uniqueHour(): string {
 }
 
 /** The time of question n within `hour`: later for a larger n. */
-const timeOf = (hour: string, n: number) => `${hour}${String(Math.floor(n / 600)).padStart(2, '0')}:${String(Math.floor(n / 10) % 60).padStart(2, '0')}.${String(n % 10).padStart(3, '0')}`;
+const timeOf = (hour: string, n: number) =>
+  `${hour}${String(Math.floor(n / 600)).padStart(2, '0')}:${String(Math.floor(n / 10) % 60).padStart(2, '0')}.${String(n % 10).padStart(3, '0')}`;
 
 function questions(uid: string, prefix: string, count: number, from = 0, hour = hourOf(prefix)) {
   return Object.fromEntries(
     Array.from({ length: count }, (_, i) => {
       const n = String(from + i).padStart(5, '0');
-      return [`q-${prefix}${n}`, { user_id: uid, question: `Question ${n}`, subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: timeOf(hour, from + i) }];
+      return [
+        `q-${prefix}${n}`,
+        { user_id: uid, question: `Question ${n}`, subject: 'Mathematics', className: 'JHS 1', stage: 'jhs', created_at: timeOf(hour, from + i) },
+      ];
     }),
   );
 }
@@ -61,7 +65,7 @@ test.describe('live list', () => {
     expect(new Set(keys).size).toBe(keys.length);
   });
 
-  test('rows follow the children live, in the caller\'s order, and a new row grows into place', async ({ page, browser, baseURL, request }) => {
+  test("rows follow the children live, in the caller's order, and a new row grows into place", async ({ page, browser, baseURL, request }) => {
     const prefix = `order-${Date.now()}-`;
     const { uid, idToken } = await restSignUp(request, uniqueEmail('order'));
     expect(await restPatch(request, 'kibora/questions', questions(uid, prefix, 3), idToken)).toBe(200);

@@ -66,7 +66,9 @@ function startPartner(): Promise<{ server: Server; origin: string }> {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(partnerPage);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })),
+  );
 }
 
 const test = base.extend<object, { setup: { cloud: string; allowed: string; other: string } }>({

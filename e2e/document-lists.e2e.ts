@@ -23,7 +23,12 @@ test.describe('the records of a list', () => {
     ['JHS sample questions of Mathematics', jhs('Mathematics', 'Mock/Sample Questions'), 'Sample Questions', ['Mock Paper 2', 'Mock Paper 1']],
     ['JHS notes of Integrated Science', jhs('Integrated Science', 'Sample Notes'), 'Sample Notes', ['The Cell', 'Forms of Energy']],
     ['JHS examiners reports of Integrated Science', jhs('Integrated Science', 'Chief Examiners Report'), 'Chief Examiners Report', ['2021 Report']],
-    ['SHS past questions of Mathematics', { category: 'Senior High School', subject: 'Mathematics', module: 'Past Questions' }, 'Past Questions', ['2021 WASSCE', '2020 WASSCE']],
+    [
+      'SHS past questions of Mathematics',
+      { category: 'Senior High School', subject: 'Mathematics', module: 'Past Questions' },
+      'Past Questions',
+      ['2021 WASSCE', '2020 WASSCE'],
+    ],
     // The outlines of the pre-school classes are those of the primary level.
     ['pre-school outlines of English', { category: 'Pre-School', subject: 'English', module: 'TSOL' }, 'TSOL', ['Term 1 Outline']],
     ['primary outlines of Mathematics', { category: 'Primary School', subject: 'Mathematics', module: 'TSOL' }, 'TSOL', ['Term 2 Outline', 'Term 1 Outline']],
@@ -50,10 +55,13 @@ test.describe('nothing to list', () => {
   test('a subject without records: the ring, then the empty view', async ({ page }) => {
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
-    await page.route((url) => url.pathname.startsWith('/db/kibora/pastQuestions/'), async (route) => {
-      await released;
-      await route.continue().catch(() => undefined);
-    });
+    await page.route(
+      (url) => url.pathname.startsWith('/db/kibora/pastQuestions/'),
+      async (route) => {
+        await released;
+        await route.continue().catch(() => undefined);
+      },
+    );
     const list = await openList(page, jhs('French', 'BECE Past Questions'));
     await expect(list.ring()).toBeVisible();
     await expect(list.noData()).toHaveCount(0);

@@ -23,7 +23,19 @@ export interface CloudOptions {
 
 export async function startCloud(options: CloudOptions = {}): Promise<KiboraCloud & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kibora-e2e-'));
-  const args = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', 'serve', '--port', '0', '--https-port', '0', '--host', '127.0.0.1', '--data-dir', dataDir];
+  const args = [
+    join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    'server/main.ts',
+    'serve',
+    '--port',
+    '0',
+    '--https-port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--data-dir',
+    dataDir,
+  ];
   if (options.seed === false) args.push('--no-seed');
   const env: NodeJS.ProcessEnv = { ...process.env, KIBORA_HARNESS_DIR: join(root, 'dist-harness'), KIBORA_TLS_NAMES: (options.tlsNames ?? []).join(',') };
   delete env.KIBORA_TLS_CERT;

@@ -36,7 +36,13 @@ test.describe('the feed', () => {
   test('opened for JHS 2 lists only JHS questions; Pre-Sch lists Kg and Nur', async ({ page, request }) => {
     const ama = await makeUser(request, 'Ama');
     const tag = `feed-${Date.now()}`;
-    for (const [className, subject] of [['SHS 1', 'Biology'], ['Kg 2', 'Numeracy'], ['Nur 1', 'Literacy'], ['Primary 3', 'Science'], ['JHS 3', 'French']] as const) {
+    for (const [className, subject] of [
+      ['SHS 1', 'Biology'],
+      ['Kg 2', 'Numeracy'],
+      ['Nur 1', 'Literacy'],
+      ['Primary 3', 'Science'],
+      ['JHS 3', 'French'],
+    ] as const) {
       expect((await postQuestion(request, ama, { stage: className.split(' ')[0], className, subject, question: `${tag} ${className}` })).status).toBe(200);
     }
     const feed = new FeedPage(page);
@@ -57,7 +63,9 @@ test.describe('the feed', () => {
     const ama = await makeUser(request, 'Ama');
     const tag = `kg-${Date.now()}`;
     for (const className of ['Kg 1', 'Nur 2']) {
-      expect((await postQuestion(request, ama, { stage: className.split(' ')[0], className, subject: 'Numeracy', question: `${tag} ${className}` })).status).toBe(200);
+      expect(
+        (await postQuestion(request, ama, { stage: className.split(' ')[0], className, subject: 'Numeracy', question: `${tag} ${className}` })).status,
+      ).toBe(200);
     }
     const feed = new FeedPage(page);
     await feed.openFrom('Pre-School', 'Kg 1');
@@ -120,7 +128,15 @@ test.describe('asking a question', () => {
     const stored = (await (await request.get('/db/kibora/questions.json')).json()) as Record<string, Record<string, string>>;
     const mine = Object.values(stored).filter((q) => q.user_id === kofi.uid);
     expect(mine).toHaveLength(1);
-    expect(mine[0]).toMatchObject({ stage: 'Primary', className: 'Primary 4', subject: 'Science', question: text, imgUrl: '', userName: 'Kofi', profilePhoto: '' });
+    expect(mine[0]).toMatchObject({
+      stage: 'Primary',
+      className: 'Primary 4',
+      subject: 'Science',
+      question: text,
+      imgUrl: '',
+      userName: 'Kofi',
+      profilePhoto: '',
+    });
     expect(mine[0]!.created_at).toMatch(createdAtForm);
   });
 
@@ -253,7 +269,10 @@ test.describe('the thread', () => {
     // Each time label is the reply's own time.
     await expect(a.thread.root.locator('.message-time')).toHaveText([/^\d\d:\d\d (am|pm)$/, /^\d\d:\d\d (am|pm)$/]);
 
-    const stored = (await (await request.get(`/db/kibora/questions.json`)).json()) as Record<string, { question: string; replies?: Record<string, Record<string, string>> }>;
+    const stored = (await (await request.get(`/db/kibora/questions.json`)).json()) as Record<
+      string,
+      { question: string; replies?: Record<string, Record<string, string>> }
+    >;
     const replies = Object.values(Object.values(stored).find((q) => q.question === text)!.replies!);
     expect(replies.map((r) => [r.user_id, r.userName, r.message])).toEqual([
       [abena.uid, 'Abena', 'Is it the same as diffusion?'],
@@ -291,7 +310,7 @@ test.describe('the thread', () => {
     expect(await replies()).toBe(1);
   });
 
-  test('the user\'s own replies show as their own before the user record has been read; a nameless reply is Anonymous', async ({ page, context, request }) => {
+  test("the user's own replies show as their own before the user record has been read; a nameless reply is Anonymous", async ({ page, context, request }) => {
     const nana = await makeUser(request, 'Nana');
     const other = await makeUser(request, 'Other');
     const text = `Own replies ${Date.now()}`;
@@ -348,8 +367,15 @@ test.describe('what a post may carry', () => {
     const outside: string[] = [];
     page.on('request', (r) => void (new URL(r.url()).hostname.endsWith('example.com') && outside.push(r.url())));
     const old = {
-      stage: 'JHS', user_id: ama.uid, userName: 'Old post', profilePhoto: 'https://tracker.example.com/face.png', question: 'An old question with outside pictures',
-      subject: 'Mathematics', className: 'JHS 2', imgUrl: 'https://tracker.example.com/photo.png', created_at: '2026-12-19 11:00:00.000',
+      stage: 'JHS',
+      user_id: ama.uid,
+      userName: 'Old post',
+      profilePhoto: 'https://tracker.example.com/face.png',
+      question: 'An old question with outside pictures',
+      subject: 'Mathematics',
+      className: 'JHS 2',
+      imgUrl: 'https://tracker.example.com/photo.png',
+      created_at: '2026-12-19 11:00:00.000',
     };
     // The feed's stream answers with that record, as a server holding such old data would.
     await page.route('**/db/kibora/questions.json?*', (route) =>

@@ -105,7 +105,13 @@ test.describe('opening a syllabus', () => {
 
   test('a landscape page among portrait ones gets its own height, and paging lands on each page top', async ({ page }) => {
     const doc = await PDFDocument.create();
-    for (const size of [[595, 842], [842, 595], [595, 842], [595, 842]] as const) doc.addPage([...size]);
+    for (const size of [
+      [595, 842],
+      [842, 595],
+      [595, 842],
+      [595, 842],
+    ] as const)
+      doc.addPage([...size]);
     const bytes = Buffer.from(await doc.save());
     await page.route(isDocument, (route) => route.fulfill({ status: 200, body: bytes, headers: { 'content-type': 'application/pdf' } }));
     await openSyllabus(page);
@@ -113,7 +119,9 @@ test.describe('opening a syllabus', () => {
     await viewer.expectShown(4);
     const heights = () => viewer.root.locator('.pdf-view-page').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
     const width = await viewer.view().evaluate((el) => el.clientWidth);
-    await expect.poll(async () => (await heights()).map((h) => Math.round(h))).toEqual([842, 595, 842, 842].map((h) => Math.round((width * h) / (h === 842 ? 595 : 842))));
+    await expect
+      .poll(async () => (await heights()).map((h) => Math.round(h)))
+      .toEqual([842, 595, 842, 842].map((h) => Math.round((width * h) / (h === 842 ? 595 : 842))));
     const [first, second] = await heights();
     await viewer.next().click();
     await expect(viewer.indicator()).toHaveText('2 - 4');
@@ -299,7 +307,7 @@ test.describe('Download PDF and the full-screen ad', () => {
     await expect.poll(() => downloads.length).toBe(1);
   });
 
-  test('after the download\'s ad, Exit still ends the app when no fresh ad came', async ({ page }) => {
+  test("after the download's ad, Exit still ends the app when no fresh ad came", async ({ page }) => {
     let creatives = 0;
     await page.route(isInterstitialRequest, (route) => (++creatives === 1 ? route.continue() : route.fulfill({ status: 204 })));
     const picture = adPicture(page);
@@ -360,7 +368,11 @@ test.describe('Download PDF on a desktop browser', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('Mathematics.pdf');
     const { readFileSync } = await import('node:fs');
-    expect(readFileSync(await file.path()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      readFileSync(await file.path())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
   });
 });
 
@@ -371,10 +383,13 @@ test.describe('on a slow link', () => {
   test('says it is preparing the document while PDF.js is still coming after the fetch', async ({ page }) => {
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
-    await page.route((url) => /^\/assets\/pdfjs-/.test(url.pathname), async (route) => {
-      await released;
-      await route.continue().catch(() => undefined);
-    });
+    await page.route(
+      (url) => /^\/assets\/pdfjs-/.test(url.pathname),
+      async (route) => {
+        await released;
+        await route.continue().catch(() => undefined);
+      },
+    );
     await openSyllabus(page);
     const viewer = new PdfViewerPage(page);
     await expect(viewer.root.getByText('Preparing document')).toBeVisible();

@@ -65,7 +65,12 @@ test.describe('service worker', () => {
     await page.goto('/home');
     await expect(page.getByText('Select school category')).toBeVisible();
     // Cloud requests are not answered from the app shell: offline they fail as they should.
-    const db = await page.evaluate(() => fetch('/db/kibora/quizQuestions.json').then((r) => `answered ${r.status}`, () => 'failed'));
+    const db = await page.evaluate(() =>
+      fetch('/db/kibora/quizQuestions.json').then(
+        (r) => `answered ${r.status}`,
+        () => 'failed',
+      ),
+    );
     expect(db).toBe('failed');
   });
 
@@ -74,7 +79,14 @@ test.describe('service worker', () => {
     await workerInControl(page);
     const fromWorker = new Map<string, boolean>();
     page.on('response', (response) => fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()));
-    const cloudPaths = ['/db/kibora/customers.json', '/push/vapid-public-key', '/ads/config', '/api/health', '/v0/b/kibora-local.appspot.com/o/x', '/identitytoolkit.googleapis.com/v1/accounts:lookup'];
+    const cloudPaths = [
+      '/db/kibora/customers.json',
+      '/push/vapid-public-key',
+      '/ads/config',
+      '/api/health',
+      '/v0/b/kibora-local.appspot.com/o/x',
+      '/identitytoolkit.googleapis.com/v1/accounts:lookup',
+    ];
     const appFile = await page.evaluate(() => [...document.scripts].map((s) => new URL(s.src, location.href).pathname).find((p) => p.startsWith('/assets/'))!);
     await page.evaluate((paths) => Promise.all(paths.map((p) => fetch(p).catch(() => undefined))), [...cloudPaths, appFile]);
     await expect.poll(() => fromWorker.size).toBeGreaterThanOrEqual(cloudPaths.length + 1);
@@ -89,18 +101,20 @@ test.describe('service worker', () => {
 
     await deliverPush(context, page, JSON.stringify({ title: 'New past questions', body: 'BECE 2024 is in', url: '/home' }));
 
-    await expect.poll(() => shownNotifications(page)).toEqual([
-      {
-        title: 'New past questions',
-        body: 'BECE 2024 is in',
-        data: { channel: 'high_importance_channel', url: '/home' },
-        requireInteraction: false,
-        silent: false,
-        vibrate: [200, 100, 200],
-        badge: true,
-        icon: true,
-      },
-    ]);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        {
+          title: 'New past questions',
+          body: 'BECE 2024 is in',
+          data: { channel: 'high_importance_channel', url: '/home' },
+          requireInteraction: false,
+          silent: false,
+          vibrate: [200, 100, 200],
+          badge: true,
+          icon: true,
+        },
+      ]);
   });
 
   test('a push message that is not JSON is still shown, under the app name', async ({ page, context }) => {
@@ -116,10 +130,16 @@ test.describe('topic subscriptions that fail', () => {
   const failures: Array<[string, (page: Page, context: BrowserContext) => Promise<void>]> = [
     // Headless Chromium has no push service: the browser refuses the subscription itself.
     ['the browser has no push service', (_page, context) => context.grantPermissions(['notifications'])],
-    ['Kibora Cloud is unreachable', async (page, context) => {
-      await context.grantPermissions(['notifications']);
-      await page.route((url) => url.pathname.startsWith('/push/'), (route) => route.abort('internetdisconnected'));
-    }],
+    [
+      'Kibora Cloud is unreachable',
+      async (page, context) => {
+        await context.grantPermissions(['notifications']);
+        await page.route(
+          (url) => url.pathname.startsWith('/push/'),
+          (route) => route.abort('internetdisconnected'),
+        );
+      },
+    ],
     ['notifications are not allowed', async () => {}],
   ];
   for (const [name, arrange] of failures) {
@@ -164,8 +184,7 @@ test.describe('the allUsers subscription', () => {
         sessionStorage.setItem('stand-in-push', 'subscribed');
         return subscription as unknown as PushSubscription;
       };
-      PushManager.prototype.getSubscription = async () =>
-        (sessionStorage.getItem('stand-in-push') ? subscription : null) as unknown as PushSubscription | null;
+      PushManager.prototype.getSubscription = async () => (sessionStorage.getItem('stand-in-push') ? subscription : null) as unknown as PushSubscription | null;
     });
   }
 
@@ -173,10 +192,13 @@ test.describe('the allUsers subscription', () => {
     await context.grantPermissions(['notifications']);
     await standInPushService(page);
     const topics: string[] = [];
-    await page.route((url) => url.pathname === '/push/subscriptions', async (route) => {
-      topics.push((route.request().postDataJSON() as { topic: string }).topic);
-      await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
-    });
+    await page.route(
+      (url) => url.pathname === '/push/subscriptions',
+      async (route) => {
+        topics.push((route.request().postDataJSON() as { topic: string }).topic);
+        await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+      },
+    );
 
     await page.goto('/home');
     await expect(page.getByText('Select school category')).toBeVisible();

@@ -10,7 +10,9 @@ import { ChallengeScreen, closeAdIfShown, openTakeAQuiz, QuizHomeScreen, ResultS
 const fractions = { title: 'Fractions and Decimals', key: 'demo-jhs-maths-fractions', right: ['3/4', '3/4', '3/4', '0.5', '10', '60%'] };
 const algebra = { title: 'Algebra Basics', key: 'demo-jhs-maths-algebra', right: ['x = 4', '2a + 6b', '13', '2x + 10', 'x = 3', '-10'] };
 
-const sounds = Object.fromEntries(['correct', 'wrong'].map((n) => [n, readFileSync(resolve(import.meta.dirname, `../src/assets/audio/${n}.mp3`)).toString('base64')]));
+const sounds = Object.fromEntries(
+  ['correct', 'wrong'].map((n) => [n, readFileSync(resolve(import.meta.dirname, `../src/assets/audio/${n}.mp3`)).toString('base64')]),
+);
 
 /** Records which sound each play starts (by file name, or by content when inlined). */
 async function recordSounds(page: Page): Promise<void> {
@@ -19,7 +21,11 @@ async function recordSounds(page: Page): Promise<void> {
     (window as unknown as { __played: string[] }).__played = played;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const src = this.currentSrc || this.src;
-      const name = src.startsWith('data:') ? (src.includes(inlined.correct!.slice(0, 200)) ? 'correct' : 'wrong') : /(correct|wrong)[^/]*\.mp3/.exec(src)?.[1] ?? src;
+      const name = src.startsWith('data:')
+        ? src.includes(inlined.correct!.slice(0, 200))
+          ? 'correct'
+          : 'wrong'
+        : (/(correct|wrong)[^/]*\.mp3/.exec(src)?.[1] ?? src);
       played.push(name);
       return Promise.resolve();
     };
@@ -65,7 +71,10 @@ async function answerAll(challenge: ChallengeScreen, answers: string[]): Promise
 }
 
 const stored = (request: APIRequestContext, pupil: Pupil, quizKey: string) =>
-  Promise.all([restGet(request, `kibora/customers/${pupil.uid}/score`, pupil.idToken), restGet(request, `kibora/quizQuestions/jhs/${quizKey}/answeredQuestions/${pupil.uid}`)]);
+  Promise.all([
+    restGet(request, `kibora/customers/${pupil.uid}/score`, pupil.idToken),
+    restGet(request, `kibora/quizQuestions/jhs/${quizKey}/answeredQuestions/${pupil.uid}`),
+  ]);
 
 test.use({ serviceWorkers: 'block' });
 
@@ -200,7 +209,9 @@ test.describe('the score ring', () => {
     await page.clock.install();
     await signInPupil(page, request, { score: 70 });
     // The clock stands still from the moment the quiz home is asked for, so the ring is seen at set times.
-    await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Integrated Science', async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000));
+    await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Integrated Science', async () =>
+      page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000),
+    );
     const home = new QuizHomeScreen(page);
     await expect(home.ring()).toHaveAccessibleName('Score 0%');
     const steps: [number, string][] = [
@@ -225,18 +236,23 @@ test.describe('saving a result', () => {
     await answerAll(challenge, algebra.right);
     await context.setOffline(true);
     await challenge.finish().click();
-    await challenge.finish().click({ timeout: 500 }).catch(() => undefined);
+    await challenge
+      .finish()
+      .click({ timeout: 500 })
+      .catch(() => undefined);
     const result = new ResultScreen(page);
     await expect(result.percent()).toHaveText('100%');
     expect(await stored(request, pupil, algebra.key)).toEqual([50, null]);
 
     await context.setOffline(false);
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([75, 6]);
-    await expect.poll(() => Object.fromEntries(writes)).toEqual({
-      [`kibora/customers/${pupil.uid}/score`]: 1,
-      [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
-      [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
-    });
+    await expect
+      .poll(() => Object.fromEntries(writes))
+      .toEqual({
+        [`kibora/customers/${pupil.uid}/score`]: 1,
+        [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
+        [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
+      });
   });
 
   test('a quiz finished offline is written once after the app is opened again', async ({ page, context, request }) => {
@@ -258,16 +274,20 @@ test.describe('saving a result', () => {
     await expect(home.completedOf('ALGEBRA BASICS')).toHaveText('3/6');
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([50, 3]);
     await expect(home.ring()).toHaveAccessibleName('Score 50%');
-    await expect.poll(() => Object.fromEntries(writes)).toEqual({
-      [`kibora/customers/${pupil.uid}/score`]: 1,
-      [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
-      [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
-    });
+    await expect
+      .poll(() => Object.fromEntries(writes))
+      .toEqual({
+        [`kibora/customers/${pupil.uid}/score`]: 1,
+        [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
+        [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
+      });
   });
 
   test('a result the server refuses says so', async ({ page, context, request }) => {
     await context.route(/\/db\/kibora\/quizQuestions\/.*\/answeredQuestions\//, (route) =>
-      route.request().method() === 'PUT' ? route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ error: 'Permission denied' }) }) : route.fallback(),
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ error: 'Permission denied' }) })
+        : route.fallback(),
     );
     await signInPupil(page, request);
     const challenge = await openJhsMathsQuiz(page, algebra.title);
@@ -299,11 +319,13 @@ test.describe('offline, with the app installed', () => {
     await openTakeAQuiz(page, 'Junior High School', 'JHS 1', 'Mathematics');
     await expect(home.completedOf('ALGEBRA BASICS')).toHaveText('6/6');
     await expect.poll(() => stored(request, pupil, algebra.key)).toEqual([60, 6]);
-    await expect.poll(() => Object.fromEntries(writes)).toEqual({
-      [`kibora/customers/${pupil.uid}/score`]: 1,
-      [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
-      [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
-    });
+    await expect
+      .poll(() => Object.fromEntries(writes))
+      .toEqual({
+        [`kibora/customers/${pupil.uid}/score`]: 1,
+        [`kibora/quizQuestions/jhs/${algebra.key}/answeredQuestions/${pupil.uid}`]: 1,
+        [`kibora/quizAttempts/jhs/${algebra.key}/${pupil.uid}`]: 1,
+      });
   });
 });
 
@@ -311,6 +333,7 @@ test.describe('offline, with the app installed', () => {
 async function workerInControl(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
   });
 }

@@ -94,21 +94,21 @@ test.describe('entrance wrappers', () => {
     ['drop', 600, { dx: 0, dy: 0 }, { dx: 0, dy: 5 }],
   ] as const;
   for (const [id, delay, from, to] of others)
-  test(`${id} starts after ${delay} ms from its offset and ends where it belongs`, async ({ page }) => {
-    await page.goto(harness('entrance'));
-    await page.clock.runFor(delay - 1);
-    const waiting = await placement(page, id);
-    expect(waiting).toMatchObject({ opacity: 0, animations: 0 });
-    expect(waiting.dx).toBeCloseTo(from.dx, 3);
-    expect(waiting.dy).toBeCloseTo(from.dy, 3);
-    await page.clock.runFor(1);
-    expect((await placement(page, id)).animations).toBe(2);
-    await seek(page, id, 'end');
-    const end = await placement(page, id);
-    expect(end.dx).toBeCloseTo(to.dx, 3);
-    expect(end.dy).toBeCloseTo(to.dy, 3);
-    expect(end.opacity).toBe(1);
-  });
+    test(`${id} starts after ${delay} ms from its offset and ends where it belongs`, async ({ page }) => {
+      await page.goto(harness('entrance'));
+      await page.clock.runFor(delay - 1);
+      const waiting = await placement(page, id);
+      expect(waiting).toMatchObject({ opacity: 0, animations: 0 });
+      expect(waiting.dx).toBeCloseTo(from.dx, 3);
+      expect(waiting.dy).toBeCloseTo(from.dy, 3);
+      await page.clock.runFor(1);
+      expect((await placement(page, id)).animations).toBe(2);
+      await seek(page, id, 'end');
+      const end = await placement(page, id);
+      expect(end.dx).toBeCloseTo(to.dx, 3);
+      expect(end.dy).toBeCloseTo(to.dy, 3);
+      expect(end.opacity).toBe(1);
+    });
 
   test('AnimateImage bounces on the way down', async ({ page }) => {
     await page.goto(harness('entrance'));
@@ -214,7 +214,7 @@ test.describe('form and fields', () => {
     await message.fill(lines(5));
     const five = await height();
     expect(three).toBeGreaterThan(one + 30);
-    expect(five - three).toBeCloseTo((three - one) , -1);
+    expect(five - three).toBeCloseTo(three - one, -1);
 
     await message.fill(lines(9));
     expect(await height()).toBeCloseTo(five, 0);
@@ -245,13 +245,30 @@ test.describe('form and fields', () => {
         .evaluate((el) => {
           const s = getComputedStyle(el);
           const caption = getComputedStyle(el.querySelector('.custom-button-caption')!);
-          return { background: s.backgroundColor, border: s.borderTopColor, radius: s.borderTopLeftRadius, caption: caption.color, size: caption.fontSize, weight: caption.fontWeight };
+          return {
+            background: s.backgroundColor,
+            border: s.borderTopColor,
+            radius: s.borderTopLeftRadius,
+            caption: caption.color,
+            size: caption.fontSize,
+            weight: caption.fontWeight,
+          };
         });
-    expect(await look('Check')).toEqual({ background: 'rgb(68, 138, 255)', border: 'rgb(68, 138, 255)', radius: '24px', caption: 'rgb(255, 255, 255)', size: '16px', weight: '600' });
+    expect(await look('Check')).toEqual({
+      background: 'rgb(68, 138, 255)',
+      border: 'rgb(68, 138, 255)',
+      radius: '24px',
+      caption: 'rgb(255, 255, 255)',
+      size: '16px',
+      weight: '600',
+    });
     expect(await look('Login')).toMatchObject({ background: 'rgb(255, 255, 255)', border: 'rgb(33, 150, 243)', caption: 'rgba(0, 0, 0, 0.54)' });
     const untitled = page.locator('.custom-button').nth(3);
     await expect(untitled.getByRole('button')).toHaveText('');
-    expect(await untitled.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderTopColor])).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    expect(await untitled.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderTopColor])).toEqual([
+      'rgba(0, 0, 0, 0)',
+      'rgba(0, 0, 0, 0)',
+    ]);
   });
 });
 
@@ -275,8 +292,22 @@ test.describe('drawings and the back arrow', () => {
       const [r, g, b] = pixels.data.slice(i, i + 3);
       return r! > 200 && g! < 120 && b! > 90 && b! < 170; // #ff4081
     };
-    const painted = [[0, 1], [-4, 0], [4, 0], [0, 8], [-2, 3], [2, 3]];
-    const clear = [[0, -2], [-7, 1], [7, 1], [0, 12], [-4, 8], [4, 8]];
+    const painted = [
+      [0, 1],
+      [-4, 0],
+      [4, 0],
+      [0, 8],
+      [-2, 3],
+      [2, 3],
+    ];
+    const clear = [
+      [0, -2],
+      [-7, 1],
+      [7, 1],
+      [0, 12],
+      [-4, 8],
+      [4, 8],
+    ];
     for (const [x, y] of painted) expect(isTail(x!, y!), `painted at ${x},${y}`).toBe(true);
     for (const [x, y] of clear) expect(isTail(x!, y!), `clear at ${x},${y}`).toBe(false);
   });
@@ -289,7 +320,11 @@ test.describe('drawings and the back arrow', () => {
     const picture = views.first().locator('img');
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    const [view, img, text] = await Promise.all([views.first().boundingBox(), picture.boundingBox(), views.first().getByText('Please check back later.').boundingBox()]);
+    const [view, img, text] = await Promise.all([
+      views.first().boundingBox(),
+      picture.boundingBox(),
+      views.first().getByText('Please check back later.').boundingBox(),
+    ]);
     expect(img).toMatchObject({ width: 200, height: 200 });
     expect(img!.x + img!.width / 2).toBeCloseTo(view!.x + view!.width / 2, 0);
     expect(text!.y).toBeGreaterThanOrEqual(img!.y + 200);

@@ -9,10 +9,13 @@ test.use({ serviceWorkers: 'block' });
 test('the splash shows before any script has come, then the app takes over', async ({ page }) => {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
-  await page.route((url) => /^\/assets\/index-.*\.js$/.test(url.pathname), async (route) => {
-    await released;
-    await route.continue().catch(() => undefined);
-  });
+  await page.route(
+    (url) => /^\/assets\/index-.*\.js$/.test(url.pathname),
+    async (route) => {
+      await released;
+      await route.continue().catch(() => undefined);
+    },
+  );
   const home = new HomePage(page);
   await page.clock.install();
   await page.goto('/', { waitUntil: 'commit' });

@@ -84,4 +84,3 @@ test.describe('reported questions', () => {
     await context.close();
   });
 });
-

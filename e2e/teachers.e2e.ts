@@ -20,7 +20,10 @@ async function openMenu(page: Page): Promise<MenuPage> {
 
 async function importQuiz(dataDir: string, title: string): Promise<void> {
   const file = join(mkdtempSync(join(tmpdir(), 'kibora-quiz-')), 'quiz.json');
-  const questions = Array.from({ length: 4 }, (_, i) => ({ title: `${i + 1} + 1 = ?`, answers: [{ title: String(i + 2), isRight: true }, { title: String(i + 3) }] }));
+  const questions = Array.from({ length: 4 }, (_, i) => ({
+    title: `${i + 1} + 1 = ?`,
+    answers: [{ title: String(i + 2), isRight: true }, { title: String(i + 3) }],
+  }));
   writeFileSync(file, JSON.stringify([{ levelKey: 'jhs', subject: 'Mathematics', title, level: 'easy', questions }]));
   await adminCommand(dataDir, 'import-quizzes', file);
 }
@@ -114,7 +117,9 @@ test.describe('forgotten password', () => {
     await expectToast(page, 'Login Successful');
 
     // The code worked once.
-    const again = await request.post('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=kibora-local-api-key', { data: { oobCode: code, newPassword: 'other-secret' } });
+    const again = await request.post('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=kibora-local-api-key', {
+      data: { oobCode: code, newPassword: 'other-secret' },
+    });
     expect((await again.json()).error.message).toBe('INVALID_OOB_CODE');
   });
 });

@@ -9,9 +9,23 @@ const T = 1_767_225_600_000; // 2026-01-01
 
 describe('keys and paths', () => {
   it.each([
-    ['a.b', true], ['a#b', true], ['a$b', true], ['a[b', true], ['a]b', true], ['a/b', true], ['a\nb', true], ['a\x7fb', true], ['', true],
-    ['x'.repeat(769), true], ['é'.repeat(385), true], ['😀'.repeat(193), true],
-    ['x'.repeat(768), false], ['é'.repeat(384), false], ['😀'.repeat(192), false], ['-Ohq_ü ok', false], ['__proto__', false],
+    ['a.b', true],
+    ['a#b', true],
+    ['a$b', true],
+    ['a[b', true],
+    ['a]b', true],
+    ['a/b', true],
+    ['a\nb', true],
+    ['a\x7fb', true],
+    ['', true],
+    ['x'.repeat(769), true],
+    ['é'.repeat(385), true],
+    ['😀'.repeat(193), true],
+    ['x'.repeat(768), false],
+    ['é'.repeat(384), false],
+    ['😀'.repeat(192), false],
+    ['-Ohq_ü ok', false],
+    ['__proto__', false],
   ])('key %j refused: %s', (key, refused) => {
     expect(keyProblem(key) !== null).toBe(refused);
   });
@@ -50,7 +64,11 @@ describe('keys and paths', () => {
 
 describe('ordering', () => {
   it.each<[string, string[], string[]]>([
-    ['32-bit integers first, numerically, then strings', ['b', '10', '9', '-1', 'a', '2147483648', '007', '-OhqA', 'B'], ['-1', '9', '10', '-OhqA', '007', '2147483648', 'B', 'a', 'b']],
+    [
+      '32-bit integers first, numerically, then strings',
+      ['b', '10', '9', '-1', 'a', '2147483648', '007', '-OhqA', 'B'],
+      ['-1', '9', '10', '-OhqA', '007', '2147483648', 'B', 'a', 'b'],
+    ],
     ['the int32 limits are numbers, one beyond is text', ['2147483647', '-2147483648', '-2147483649', '0'], ['-2147483648', '0', '2147483647', '-2147483649']],
     ['numbers of different lengths and signs', ['10', 'a', '2', '0', '-5'], ['-5', '0', '2', '10', 'a']],
     ['"-0" and leading zeros are text', ['-0', '0', '00', '1'], ['0', '1', '-0', '00']],
@@ -60,7 +78,14 @@ describe('ordering', () => {
   });
 
   it.each([
-    ['12', 12], ['-5', -5], ['2147483647', 2147483647], ['2147483648', null], ['12345678901', null], ['1e3', null], [' 1', null], ['+1', null],
+    ['12', 12],
+    ['-5', -5],
+    ['2147483647', 2147483647],
+    ['2147483648', null],
+    ['12345678901', null],
+    ['1e3', null],
+    [' 1', null],
+    ['+1', null],
   ])('key %j as an integer: %j', (key, n) => {
     expect(int32Key(key)).toBe(n);
   });
@@ -155,7 +180,13 @@ describe('push keys', () => {
 describe('download addresses', () => {
   it.each([
     ['', 'kibora-local.appspot.com', 'a/b c (1).pdf', 't-1', '/v0/b/kibora-local.appspot.com/o/a%2Fb%20c%20(1).pdf?alt=media&token=t-1'],
-    ['https://firebasestorage.googleapis.com/', 'proj.appspot.com', 'a/b c (1).pdf', 't-1', 'https://firebasestorage.googleapis.com/v0/b/proj.appspot.com/o/a%2Fb%20c%20(1).pdf?alt=media&token=t-1'],
+    [
+      'https://firebasestorage.googleapis.com/',
+      'proj.appspot.com',
+      'a/b c (1).pdf',
+      't-1',
+      'https://firebasestorage.googleapis.com/v0/b/proj.appspot.com/o/a%2Fb%20c%20(1).pdf?alt=media&token=t-1',
+    ],
     ['', 'b', 'x/R&D #1?.pdf', 'tok', '/v0/b/b/o/x%2FR%26D%20%231%3F.pdf?alt=media&token=tok'],
     ['http://10.0.0.2:8080', 'my bucket/x', 'f.pdf', 'a&b=c', 'http://10.0.0.2:8080/v0/b/my%20bucket%2Fx/o/f.pdf?alt=media&token=a%26b%3Dc'],
   ])('base %j, bucket %j, object %j, token %j', (base, bucket, path, token, expected) => {

@@ -50,7 +50,9 @@ export function isInstalled(root = projectRoot) {
 }
 
 function lockHash(root) {
-  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
 }
 
 export function ensureDeps() {
@@ -69,8 +71,7 @@ export function ensureDeps() {
 export function requireDeps() {
   if (isInstalled()) return;
   console.error(
-    'The dependencies are missing or differ from package-lock.json.\n' +
-      'Stop Kibora if it is running, then run: npm ci   (or npm start, which installs them)',
+    'The dependencies are missing or differ from package-lock.json.\n' + 'Stop Kibora if it is running, then run: npm ci   (or npm start, which installs them)',
   );
   process.exit(1);
 }

@@ -34,11 +34,26 @@ function project(locked: Record<string, Entry>, installed?: Record<string, Entry
 describe('the installed tree against package-lock.json', () => {
   it.each([
     ['npm ci wrote the same packages', { 'node_modules/lodash': lodash }, { 'node_modules/lodash': lodash }, true],
-    ['an optional package npm skipped on this platform', { 'node_modules/lodash': lodash, 'node_modules/fsevents': fsevents }, { 'node_modules/lodash': lodash }, true],
-    ['a locked package is not installed', { 'node_modules/lodash': lodash, 'node_modules/a': { version: '1.0.0', integrity: 'x' } }, { 'node_modules/lodash': lodash }, false],
+    [
+      'an optional package npm skipped on this platform',
+      { 'node_modules/lodash': lodash, 'node_modules/fsevents': fsevents },
+      { 'node_modules/lodash': lodash },
+      true,
+    ],
+    [
+      'a locked package is not installed',
+      { 'node_modules/lodash': lodash, 'node_modules/a': { version: '1.0.0', integrity: 'x' } },
+      { 'node_modules/lodash': lodash },
+      false,
+    ],
     ['an installed package has another version', { 'node_modules/lodash': lodash }, { 'node_modules/lodash': { ...lodash, version: '4.17.20' } }, false],
     ['an installed package has other contents', { 'node_modules/lodash': lodash }, { 'node_modules/lodash': { ...lodash, integrity: 'sha512-other' } }, false],
-    ['a package is installed that the lock file dropped', { 'node_modules/lodash': lodash }, { 'node_modules/lodash': lodash, 'node_modules/old': lodash }, false],
+    [
+      'a package is installed that the lock file dropped',
+      { 'node_modules/lodash': lodash },
+      { 'node_modules/lodash': lodash, 'node_modules/old': lodash },
+      false,
+    ],
     ['nothing is installed', { 'node_modules/lodash': lodash }, undefined, false],
   ])('%s', (_, locked, installed, expected) => {
     expect(isInstalled(project(locked, installed))).toBe(expected);

@@ -77,10 +77,12 @@ export async function ensureChromium() {
   if (found) return found.path;
   const plan = browserPlan({ isRoot: process.getuid?.() === 0, osRelease: readOsRelease(), hasAptGet: onPath('apt-get') });
   if (plan.command) {
-    console.error(`No Chromium or Chrome was found for the browser tests. Install one with:\n\n  ${plan.command}\n\nor set CHROMIUM_PATH to a browser's executable.`);
+    console.error(
+      `No Chromium or Chrome was found for the browser tests. Install one with:\n\n  ${plan.command}\n\nor set CHROMIUM_PATH to a browser's executable.`,
+    );
     process.exit(1);
   }
-  console.log('No Chromium or Chrome was found for the browser tests; installing the distribution\'s chromium with apt-get...');
+  console.log("No Chromium or Chrome was found for the browser tests; installing the distribution's chromium with apt-get...");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [['update'], ['install', '-y', 'chromium']]) {
     console.log(`\n$ apt-get ${args.join(' ')}`);

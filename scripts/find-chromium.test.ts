@@ -8,10 +8,25 @@ const mint = 'NAME="Linux Mint"\nID=linuxmint\nID_LIKE="ubuntu debian"\n';
 const fedora = 'NAME="Fedora Linux"\nID=fedora\n';
 
 describe('finding a browser', () => {
-  const files = (...paths: string[]) => (p: string) => paths.includes(p);
+  const files =
+    (...paths: string[]) =>
+    (p: string) =>
+      paths.includes(p);
   it.each([
-    ['CHROMIUM_PATH first', { CHROMIUM_PATH: '/opt/c/chrome', PATH: '/usr/bin' }, files('/opt/c/chrome', '/usr/bin/chromium'), undefined, { path: '/opt/c/chrome' }],
-    ['a CHROMIUM_PATH that is not there is reported, not passed over', { CHROMIUM_PATH: '/nope', PATH: '/usr/bin' }, files('/usr/bin/chromium'), undefined, { badEnv: '/nope' }],
+    [
+      'CHROMIUM_PATH first',
+      { CHROMIUM_PATH: '/opt/c/chrome', PATH: '/usr/bin' },
+      files('/opt/c/chrome', '/usr/bin/chromium'),
+      undefined,
+      { path: '/opt/c/chrome' },
+    ],
+    [
+      'a CHROMIUM_PATH that is not there is reported, not passed over',
+      { CHROMIUM_PATH: '/nope', PATH: '/usr/bin' },
+      files('/usr/bin/chromium'),
+      undefined,
+      { badEnv: '/nope' },
+    ],
     ['chromium on PATH', { PATH: '/bin:/usr/bin' }, files('/usr/bin/chromium'), undefined, { path: '/usr/bin/chromium' }],
     ['Chrome on PATH', { PATH: '/usr/bin' }, files('/usr/bin/google-chrome-stable'), undefined, { path: '/usr/bin/google-chrome-stable' }],
     ['PATH before Playwright', { PATH: '/usr/bin' }, files('/usr/bin/chromium-browser', '/pw/chrome'), '/pw/chrome', { path: '/usr/bin/chromium-browser' }],

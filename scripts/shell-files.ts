@@ -29,7 +29,10 @@ export function collectShell(bundle: OutputBundle): Set<string> {
   // Fonts named by the shell's CSS.
   for (const file of Object.values(bundle)) {
     if (file.type !== 'asset' || !shell.has(file.fileName) || !file.fileName.endsWith('.css')) continue;
-    const text = typeof (file as OutputAsset).source === 'string' ? ((file as OutputAsset).source as string) : new TextDecoder().decode((file as OutputAsset).source as Uint8Array);
+    const text =
+      typeof (file as OutputAsset).source === 'string'
+        ? ((file as OutputAsset).source as string)
+        : new TextDecoder().decode((file as OutputAsset).source as Uint8Array);
     for (const match of text.matchAll(/url\(\s*['"]?\/?([^'")]+\.woff2)['"]?\s*\)/g)) shell.add(match[1]!);
   }
   return shell;

@@ -46,7 +46,12 @@ describe('compressed answers', () => {
     writeFileSync(join(dist, 'assets', 'amico-abc.png'), picture);
     await precompressDir(dist);
     server = await startTestServer({ dataDir: join(root, 'data'), distDir: dist });
-    await server.services.tree.set('kibora/pastQuestions/jhs', Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, { subject: 'Integrated Science', name: `Past question ${i}`, url: `https://example.com/${i}.pdf` }])));
+    await server.services.tree.set(
+      'kibora/pastQuestions/jhs',
+      Object.fromEntries(
+        Array.from({ length: 60 }, (_, i) => [`k${i}`, { subject: 'Integrated Science', name: `Past question ${i}`, url: `https://example.com/${i}.pdf` }]),
+      ),
+    );
   });
 
   afterAll(async () => {
@@ -57,7 +62,9 @@ describe('compressed answers', () => {
   it('writes brotli and gzip copies of text files only, and only where they pay', () => {
     const dist = join(root, 'dist');
     expect(['index.html.br', 'index.html.gz', 'assets/home-abc.js.br', 'assets/home-abc.js.gz'].filter((f) => !existsSync(join(dist, f)))).toEqual([]);
-    expect(['assets/tiny-abc.js.br', 'assets/tiny-abc.js.gz', 'assets/amico-abc.png.br', 'assets/amico-abc.png.gz'].filter((f) => existsSync(join(dist, f)))).toEqual([]);
+    expect(
+      ['assets/tiny-abc.js.br', 'assets/tiny-abc.js.gz', 'assets/amico-abc.png.br', 'assets/amico-abc.png.gz'].filter((f) => existsSync(join(dist, f))),
+    ).toEqual([]);
   });
 
   it.each([

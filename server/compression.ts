@@ -36,7 +36,10 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 
 export function addVary(reply: FastifyReply, field: string): void {
   const current = String(reply.getHeader('vary') ?? '');
-  const fields = current.split(',').map((f) => f.trim()).filter(Boolean);
+  const fields = current
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
   if (fields.some((f) => f === '*' || f.toLowerCase() === field.toLowerCase())) return;
   reply.header('Vary', [...fields, field].join(', '));
 }
@@ -53,7 +56,10 @@ export function registerCompression(app: FastifyInstance): void {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     // A middling brotli quality: close to the best for JSON at a fraction of the time.
-    const out = encoding === 'br' ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) : await gz(bytes);
+    const out =
+      encoding === 'br'
+        ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : await gz(bytes);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return out;

@@ -68,9 +68,15 @@ describe('CORS', () => {
   it('allows the Vite dev server and nothing else by default', async () => {
     const plain = await startTestServer();
     try {
-      const dev = await plain.request('/db/kibora.json', { method: 'OPTIONS', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' } });
+      const dev = await plain.request('/db/kibora.json', {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+      });
       expect(dev.status).toBe(204);
-      const other = await plain.request('/db/kibora.json', { method: 'OPTIONS', headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'GET' } });
+      const other = await plain.request('/db/kibora.json', {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'GET' },
+      });
       expect(other.status).toBe(403);
     } finally {
       await plain.close();

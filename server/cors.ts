@@ -13,8 +13,18 @@ export interface CorsSettings {
 // What the cloud clients read from answers besides the body: ETags, ranges, the upload protocol,
 // and the server's clock (Date), from which the app dates its push keys.
 const EXPOSED = [
-  'Date', 'ETag', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'Content-Length', 'Location', 'x-goog-hash',
-  'X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received', 'X-Goog-Upload-Chunk-Granularity',
+  'Date',
+  'ETag',
+  'Content-Range',
+  'Accept-Ranges',
+  'Content-Disposition',
+  'Content-Length',
+  'Location',
+  'x-goog-hash',
+  'X-Goog-Upload-URL',
+  'X-Goog-Upload-Status',
+  'X-Goog-Upload-Size-Received',
+  'X-Goog-Upload-Chunk-Granularity',
   'X-Goog-Upload-Control-URL',
 ].join(', ');
 const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
@@ -37,7 +47,10 @@ export function isAllowedOrigin(origin: string, request: FastifyRequest, setting
 }
 
 export function registerCors(app: FastifyInstance, configured: CorsSettings, env = process.env.KIBORA_CORS_ORIGINS): void {
-  const extra = (env ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const extra = (env ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   const settings = { allowedOrigins: [...configured.allowedOrigins, ...extra] };
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -55,7 +68,11 @@ export function registerCors(app: FastifyInstance, configured: CorsSettings, env
     }
     const asked = String(request.headers['access-control-request-headers'] ?? '');
     // Only header names go back, whatever else the request carried.
-    const headers = asked.split(',').map((h) => h.trim()).filter((h) => /^[A-Za-z0-9-]{1,64}$/.test(h)).join(', ');
+    const headers = asked
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => /^[A-Za-z0-9-]{1,64}$/.test(h))
+      .join(', ');
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', METHODS)

@@ -13,6 +13,8 @@ export function errorHandler(codeOf: BadRequestCode) {
     if (code !== null) return reply.code(400).send({ error: { code, message: error.message } });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) reply.log.error(error);
-    return reply.code(status).send({ error: { code: status === 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status === 500 ? 'Internal error.' : error.message } });
+    return reply
+      .code(status)
+      .send({ error: { code: status === 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status === 500 ? 'Internal error.' : error.message } });
   };
 }

@@ -92,7 +92,12 @@ async function forgedTokens(): Promise<[string, string][]> {
   const altered = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
   altered.sub = 'someone-else';
   altered.user_id = 'someone-else';
-  const hs = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setSubject(uid).setIssuedAt(now).setExpirationTime(now + 3600).sign(new TextEncoder().encode('guess'));
+  const hs = await new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(uid)
+    .setIssuedAt(now)
+    .setExpirationTime(now + 3600)
+    .sign(new TextEncoder().encode('guess'));
   return [
     ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${payload}.`],
     ['changed payload', `${header}.${b64(altered)}.${signature}`],
@@ -163,7 +168,13 @@ async function buildCases(): Promise<Case[]> {
   ]) {
     add({ name: `db PUT userName as ${name}`, method: 'PUT', path: `${me}/userName.json?${auth}`, headers: json, body });
   }
-  add({ name: 'db PATCH with more keys than the limit', method: 'PATCH', path: `/db.json`, headers: json, body: JSON.stringify(Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`x/k${i}`, i]))) });
+  add({
+    name: 'db PATCH with more keys than the limit',
+    method: 'PATCH',
+    path: `/db.json`,
+    headers: json,
+    body: JSON.stringify(Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`x/k${i}`, i]))),
+  });
   add({ name: 'db PATCH overlapping keys', method: 'PATCH', path: `${me}.json?${auth}`, headers: json, body: '{"phone": "1", "phone/x": 2}' });
   add({ name: 'db PATCH key naming no child', method: 'PATCH', path: `${me}.json?${auth}`, headers: json, body: '{"/": 1}' });
   add({ name: 'db PATCH of an array', method: 'PATCH', path: `${me}.json?${auth}`, headers: json, body: '[1, 2]' });
@@ -190,7 +201,8 @@ async function buildCases(): Promise<Case[]> {
     '/db/kibora/%ud800.json',
   ];
   for (const path of paths) {
-    for (const method of ['GET', 'PUT', 'DELETE']) add({ name: `db ${method} path ${path.slice(0, 60)}`, method, path, headers: json, body: method === 'PUT' ? '1' : undefined });
+    for (const method of ['GET', 'PUT', 'DELETE'])
+      add({ name: `db ${method} path ${path.slice(0, 60)}`, method, path, headers: json, body: method === 'PUT' ? '1' : undefined });
   }
 
   // Query parameters, on plain reads and on streams.
@@ -245,7 +257,13 @@ async function buildCases(): Promise<Case[]> {
     add({ name: `admin-only ${method} ${path} signed out`, method, path, headers: json, body });
   }
   for (const name of ['syllabus/jhs/maths.pdf', 'kibora/profilePhotos/someone-else', 'quizImages/x.png']) {
-    add({ name: `admin-only upload ${name}`, method: 'POST', path: `/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, headers: { authorization: `Firebase ${goodToken}`, 'content-type': 'image/png' }, body: PNG });
+    add({
+      name: `admin-only upload ${name}`,
+      method: 'POST',
+      path: `/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`,
+      headers: { authorization: `Firebase ${goodToken}`, 'content-type': 'image/png' },
+      body: PNG,
+    });
   }
 
   // Forged and expired tokens at every place a token is read.
@@ -254,8 +272,20 @@ async function buildCases(): Promise<Case[]> {
     add({ name: `token ${label}: db write`, method: 'PUT', path: `${me}/phone.json?auth=${token}`, headers: json, body: '"0244"' });
     add({ name: `token ${label}: db Bearer`, method: 'GET', path: `${me}.json`, headers: { authorization: `Bearer ${token}` } });
     add({ name: `token ${label}: stream`, method: 'GET', path: `${me}.json?auth=${token}`, headers: { accept: 'text/event-stream' } });
-    add({ name: `token ${label}: lookup`, method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${apiKey}`, headers: json, body: JSON.stringify({ idToken: token }) });
-    add({ name: `token ${label}: upload`, method: 'POST', path: `/v0/b/${bucket}/o?name=kibora/profilePhotos/${uid}`, headers: { authorization: `Firebase ${token}`, 'content-type': 'image/png' }, body: PNG });
+    add({
+      name: `token ${label}: lookup`,
+      method: 'POST',
+      path: `/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${apiKey}`,
+      headers: json,
+      body: JSON.stringify({ idToken: token }),
+    });
+    add({
+      name: `token ${label}: upload`,
+      method: 'POST',
+      path: `/v0/b/${bucket}/o?name=kibora/profilePhotos/${uid}`,
+      headers: { authorization: `Firebase ${token}`, 'content-type': 'image/png' },
+      body: PNG,
+    });
   }
 
   // Accounts.
@@ -278,15 +308,39 @@ async function buildCases(): Promise<Case[]> {
   ];
   for (const op of ['signUp', 'signInWithPassword', 'lookup']) {
     for (const [name, body, type] of accountBodies) {
-      add({ name: `accounts ${op} ${name}`, method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${apiKey}`, headers: { 'content-type': type ?? 'application/json' }, body });
+      add({
+        name: `accounts ${op} ${name}`,
+        method: 'POST',
+        path: `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${apiKey}`,
+        headers: { 'content-type': type ?? 'application/json' },
+        body,
+      });
     }
     const valid = JSON.stringify({ email: 'new@example.com', password: 'secret1' });
-    add({ name: `accounts ${op} wrong API key`, method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=wrong`, headers: json, body: valid });
+    add({
+      name: `accounts ${op} wrong API key`,
+      method: 'POST',
+      path: `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=wrong`,
+      headers: json,
+      body: valid,
+    });
     add({ name: `accounts ${op} no API key`, method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:${op}`, headers: json, body: valid });
     add({ name: `accounts ${op} GET`, method: 'GET', path: `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${apiKey}` });
   }
-  add({ name: 'accounts sign-in wrong password', method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, headers: json, body: '{"email": "pupil@example.com", "password": "wrong1"}' });
-  add({ name: 'accounts sign-up taken address', method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, headers: json, body: '{"email": "PUPIL@example.com", "password": "secret1"}' });
+  add({
+    name: 'accounts sign-in wrong password',
+    method: 'POST',
+    path: `/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`,
+    headers: json,
+    body: '{"email": "pupil@example.com", "password": "wrong1"}',
+  });
+  add({
+    name: 'accounts sign-up taken address',
+    method: 'POST',
+    path: `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
+    headers: json,
+    body: '{"email": "PUPIL@example.com", "password": "secret1"}',
+  });
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   for (const [name, body, headers] of [
     ['empty', '', form],
@@ -300,7 +354,13 @@ async function buildCases(): Promise<Case[]> {
   ] as const) {
     add({ name: `token refresh ${name}`, method: 'POST', path: `/securetoken.googleapis.com/v1/token?key=${apiKey}`, headers, body });
   }
-  add({ name: 'token refresh wrong API key', method: 'POST', path: '/securetoken.googleapis.com/v1/token?key=nope', headers: form, body: 'grant_type=refresh_token&refresh_token=x' });
+  add({
+    name: 'token refresh wrong API key',
+    method: 'POST',
+    path: '/securetoken.googleapis.com/v1/token?key=nope',
+    headers: form,
+    body: 'grant_type=refresh_token&refresh_token=x',
+  });
 
   // File store: names, multipart, types, sizes, reads.
   const up = (name: string) => `/v0/b/${bucket}/o?name=${name}`;
@@ -344,7 +404,13 @@ async function buildCases(): Promise<Case[]> {
     body: multipart('b', '{"name": "kibora/questionPhotos/\\ud800.png"}', PNG),
   });
   add({ name: 'upload signed out', method: 'POST', path: mine, headers: { 'content-type': 'image/png' }, body: PNG });
-  add({ name: 'upload to another bucket', method: 'POST', path: `/v0/b/other.appspot.com/o?name=kibora/profilePhotos/${uid}`, headers: { ...signedIn, 'content-type': 'image/png' }, body: PNG });
+  add({
+    name: 'upload to another bucket',
+    method: 'POST',
+    path: `/v0/b/other.appspot.com/o?name=kibora/profilePhotos/${uid}`,
+    headers: { ...signedIn, 'content-type': 'image/png' },
+    body: PNG,
+  });
   for (const path of [
     `/v0/b/${bucket}/o`,
     `/v0/b/${bucket}/o?prefix=&delimiter=/`,
@@ -399,13 +465,25 @@ async function buildCases(): Promise<Case[]> {
     add({ name: `push subscribe ${name}`, method: 'POST', path: '/push/subscriptions', headers: json, body });
   }
   add({ name: 'push unsubscribe bad endpoint', method: 'DELETE', path: '/push/subscriptions', headers: json, body: '{"endpoint": "file:///etc/passwd"}' });
-  for (const path of ['/ads/units/..%2F..%2Fx/creative', '/ads/units/%00/creative', '/ads/creatives/..%2Fx/image', '/ads/creatives/%00/image', `/ads/creatives/${'x'.repeat(100)}/image`]) {
+  for (const path of [
+    '/ads/units/..%2F..%2Fx/creative',
+    '/ads/units/%00/creative',
+    '/ads/creatives/..%2Fx/image',
+    '/ads/creatives/%00/image',
+    `/ads/creatives/${'x'.repeat(100)}/image`,
+  ]) {
     add({ name: `ads ${path}`, method: 'GET', path });
   }
 
   // Methods and HTTP framing.
   for (const method of ['OPTIONS', 'TRACE', 'PROPFIND']) add({ name: `method ${method}`, method, path: '/db/kibora/questions.json' });
-  add({ name: 'method override to an unknown method', method: 'POST', path: '/db/kibora/questions.json', headers: { ...json, 'x-http-method-override': 'TRACE' }, body: '{}' });
+  add({
+    name: 'method override to an unknown method',
+    method: 'POST',
+    path: '/db/kibora/questions.json',
+    headers: { ...json, 'x-http-method-override': 'TRACE' },
+    body: '{}',
+  });
   add({ name: 'headers over the size limit', method: 'GET', path: '/db/kibora/questions.json', headers: { 'x-pad': 'x'.repeat(20_000) } });
   for (const [name, raw] of [
     ['bad Content-Length', 'PUT /db/x.json HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n1'],
@@ -421,7 +499,14 @@ async function buildCases(): Promise<Case[]> {
   // Stalled requests: headers that never end, bodies that never arrive.
   add({ name: 'stalled headers', method: 'RAW', path: '', raw: 'GET /db/kibora/questions.json HTTP/1.1\r\nHost: x\r\nX-Slow: ' });
   for (const path of [`${me}/phone.json?${auth}`, `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, mine]) {
-    add({ name: `stalled body ${path.split('?')[0]}`, method: path === mine ? 'POST' : path.startsWith('/db') ? 'PUT' : 'POST', path, headers: { ...json, ...signedIn }, body: '{"a": 1', stall: true });
+    add({
+      name: `stalled body ${path.split('?')[0]}`,
+      method: path === mine ? 'POST' : path.startsWith('/db') ? 'PUT' : 'POST',
+      path,
+      headers: { ...json, ...signedIn },
+      body: '{"a": 1',
+      stall: true,
+    });
   }
   return cases;
 }
@@ -505,7 +590,9 @@ function problemOf(c: Case, a: Answer): string | null {
     return 'body is not JSON';
   }
   const error = (body as { error?: unknown } | null)?.error;
-  const isShaped = (typeof error === 'string' && error.length > 0) || (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string');
+  const isShaped =
+    (typeof error === 'string' && error.length > 0) ||
+    (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string');
   return isShaped ? null : `error shape ${a.text.slice(0, 80)}`;
 }
 

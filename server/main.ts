@@ -35,9 +35,13 @@ async function serve(argv: string[]): Promise<Outcome> {
   const port = Number(values.port ?? process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port ?? process.env.PORT}`);
   const httpsPort = Number(values['https-port'] ?? process.env.HTTPS_PORT ?? 8443);
-  if (!Number.isInteger(httpsPort) || httpsPort < 0 || httpsPort > 65535) throw new Error(`Invalid HTTPS port: ${values['https-port'] ?? process.env.HTTPS_PORT}`);
+  if (!Number.isInteger(httpsPort) || httpsPort < 0 || httpsPort > 65535)
+    throw new Error(`Invalid HTTPS port: ${values['https-port'] ?? process.env.HTTPS_PORT}`);
   // More names the certificate covers, such as one the school's router gives this machine.
-  const extraNames = (process.env.KIBORA_TLS_NAMES ?? '').split(',').map((n) => n.trim()).filter(Boolean);
+  const extraNames = (process.env.KIBORA_TLS_NAMES ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
   const tls = await loadTls(dataDir, process.env, [...machineNames(), ...extraNames]);
 
   const { app, services } = await buildServer({ dataDir });
@@ -61,11 +65,17 @@ async function serve(argv: string[]): Promise<Outcome> {
   setup.httpsPort = secure.port;
   // Our own certificate follows the machine onto another network; a school's own stays as it is.
   const stopRenewing = tls.authority
-    ? renewOnNameChange(secure, dataDir, () => [...machineNames(), ...extraNames], tls, (renewed) => {
-        setup.cert = renewed.cert;
-        setup.lanAddresses = lanAddresses();
-        console.log(`New network addresses: the certificate now covers ${renewed.names.join(', ')}`);
-      })
+    ? renewOnNameChange(
+        secure,
+        dataDir,
+        () => [...machineNames(), ...extraNames],
+        tls,
+        (renewed) => {
+          setup.cert = renewed.cert;
+          setup.lanAddresses = lanAddresses();
+          console.log(`New network addresses: the certificate now covers ${renewed.names.join(', ')}`);
+        },
+      )
     : () => {};
   console.log(`Kibora Cloud listening on http://localhost:${actualPort}`);
   console.log(`  secure: https://localhost:${secure.port}`);

@@ -31,7 +31,10 @@ async function secureServer(
 ): Promise<{ s: TestServer; secure: SecureListener; origin: string }> {
   const s = await startTestServer({ rules: { rules: { '.read': true, '.write': true } }, db: { budgets, keepAliveMs: limits?.keepAliveMs } });
   const secure = await listenSecure(s.app, tls, { port: 0, host: '127.0.0.1' }, limits?.timeouts);
-  closers.push(() => s.close(), () => secure.close());
+  closers.push(
+    () => s.close(),
+    () => secure.close(),
+  );
   return { s, secure, origin: `https://127.0.0.1:${secure.port}` };
 }
 
@@ -194,7 +197,11 @@ describe('connections that stall on the secure port', () => {
 
   it.each([
     { what: 'an HTTP/2 connection that never opens a stream', alpn: 'h2', start: () => {} },
-    { what: 'HTTP/1.1 headers sent a byte at a time', alpn: 'http/1.1', start: (s: tlsClient.TLSSocket) => drip(s, `GET /db/a.json HTTP/1.1\r\nHost: x\r\nX-Slow: ${'a'.repeat(200)}`) },
+    {
+      what: 'HTTP/1.1 headers sent a byte at a time',
+      alpn: 'http/1.1',
+      start: (s: tlsClient.TLSSocket) => drip(s, `GET /db/a.json HTTP/1.1\r\nHost: x\r\nX-Slow: ${'a'.repeat(200)}`),
+    },
   ])('frees $what at the header limit, long before the idle limit', async ({ alpn, start }) => {
     const { ms } = await raw(alpn, start);
     expect(ms).toBeGreaterThanOrEqual(timeouts.headersMs - 50);
@@ -217,7 +224,9 @@ describe('connections that stall on the secure port', () => {
       expect(status).toBe(408);
       expect(Date.now() - began).toBeLessThan(timeouts.idleMs - 500);
     } else {
-      const { text, ms } = await raw(alpn, (s) => s.write('PUT /db/slow.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":'));
+      const { text, ms } = await raw(alpn, (s) =>
+        s.write('PUT /db/slow.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":'),
+      );
       expect(text).toMatch(/^HTTP\/1.1 408/);
       expect(ms).toBeLessThan(timeouts.idleMs - 500);
     }

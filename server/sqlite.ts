@@ -45,9 +45,7 @@ export function ownTransaction<T>(db: Database, fn: () => T): T {
 
 /** Runs, in order, the migrations of `module` that have not run yet; migration i has version i + 1. */
 export function migrate(db: Database, module: string, migrations: readonly string[]): void {
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations WHERE module = ?').pluck().all(module) as number[],
-  );
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations WHERE module = ?').pluck().all(module) as number[]);
   const record = db.prepare('INSERT INTO schema_migrations (module, version) VALUES (?, ?)');
   migrations.forEach((sql, i) => {
     const version = i + 1;

@@ -36,8 +36,7 @@ export interface TestServer extends KiboraServer {
 export const testApiKey = defaultConfig.cloud.apiKey;
 
 /** The address of an account operation (`signUp`, `lookup`...) with the API key. */
-export const accountsPath = (op: string, key = testApiKey) =>
-  `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${encodeURIComponent(key)}`;
+export const accountsPath = (op: string, key = testApiKey) => `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${encodeURIComponent(key)}`;
 export const tokenPath = (key = testApiKey) => `/securetoken.googleapis.com/v1/token?key=${encodeURIComponent(key)}`;
 
 export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {

@@ -89,7 +89,14 @@ describe('a running server whose machine joins another network', () => {
     const app = Fastify();
     const listener = await listenSecure(app, first, { port: 0, host: '127.0.0.1' });
     const renewed: TlsMaterial[] = [];
-    const stop = renewOnNameChange(listener, dir, () => current, first, (t) => renewed.push(t), 20);
+    const stop = renewOnNameChange(
+      listener,
+      dir,
+      () => current,
+      first,
+      (t) => renewed.push(t),
+      20,
+    );
     const served = () =>
       new Promise<X509Certificate>((resolve, reject) => {
         const socket = tls.connect({ port: listener.port, host: '127.0.0.1', ca: first.authority!, ALPNProtocols: ['h2'] }, () => {
@@ -132,7 +139,9 @@ describe('the certificate to serve', () => {
     expect(() => statSync(join(dataDir, 'tls'))).toThrow();
 
     await expect(loadTls(dataDir, { KIBORA_TLS_CERT: join(dir, 'cert.pem') })).rejects.toThrow(/KIBORA_TLS_KEY/);
-    await expect(loadTls(dataDir, { KIBORA_TLS_CERT: join(dir, 'cert.pem'), KIBORA_TLS_KEY: join(dir, 'other-key.pem') })).rejects.toThrow(/not the private key/);
+    await expect(loadTls(dataDir, { KIBORA_TLS_CERT: join(dir, 'cert.pem'), KIBORA_TLS_KEY: join(dir, 'other-key.pem') })).rejects.toThrow(
+      /not the private key/,
+    );
   });
 
   it('covers the loopback names on any machine', () => {

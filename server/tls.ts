@@ -111,7 +111,12 @@ export async function schoolCertificate(dataDir: string, names: string[], now = 
   const current = readServer(f);
   let serverCert: string;
   let serverKey: string;
-  if (current && JSON.stringify(current.names) === JSON.stringify(wanted) && isUsable(current.cert, current.key, now) && new X509Certificate(current.cert).verify(authority.publicKey)) {
+  if (
+    current &&
+    JSON.stringify(current.names) === JSON.stringify(wanted) &&
+    isUsable(current.cert, current.key, now) &&
+    new X509Certificate(current.cert).verify(authority.publicKey)
+  ) {
     serverCert = current.cert;
     serverKey = current.key;
   } else {

@@ -74,7 +74,10 @@ export async function registerWeb(app: FastifyInstance, distDir: string): Promis
     if (apiPrefixes.some((p) => path.startsWith(p)) || path.startsWith('/__harness/')) return payload;
     reply.removeHeader('access-control-allow-origin');
     reply.removeHeader('access-control-expose-headers');
-    const vary = String(reply.getHeader('vary') ?? '').split(',').map((f) => f.trim()).filter((f) => f !== '' && f.toLowerCase() !== 'origin');
+    const vary = String(reply.getHeader('vary') ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== '' && f.toLowerCase() !== 'origin');
     if (vary.length > 0) reply.header('Vary', vary.join(', '));
     else reply.removeHeader('vary');
     return payload;

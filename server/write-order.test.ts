@@ -95,9 +95,7 @@ function uploadPhoto(uid: string, idToken: string, bytes: Buffer) {
 }
 
 const blobCount = () =>
-  readdirSync(join(cloud.dataDir, 'objects'), { recursive: true, withFileTypes: true }).filter(
-    (e) => e.isFile() && !e.parentPath.endsWith('uploads'),
-  ).length;
+  readdirSync(join(cloud.dataDir, 'objects'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.parentPath.endsWith('uploads')).length;
 
 describe("other modules' writes beside a failing tree batch", () => {
   it.each([
@@ -165,7 +163,7 @@ describe("other modules' writes beside a failing tree batch", () => {
         expect(body.metadata).toEqual({ caption: 'At school' });
       },
     ],
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row's check takes what its own action made.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row's check takes what its own action made.
   ] as [string, () => Promise<any>, (made: any) => Promise<void>][])('%s', async (_name, act, check) => {
     const made = await duringFailingBatch(act);
     await check(made);

@@ -15,7 +15,11 @@ describe('Globals', () => {
 
   it.each([
     ['getClassList', (g: Globals) => g.getClassList('primary'), () => Globals.getClassList('primary')],
-    ['getClassSubjects', (g: Globals) => g.getClassSubjects('SHS 1', 'General Arts', 'Elective'), () => Globals.getClassSubjects('SHS 1', 'General Arts', 'Elective')],
+    [
+      'getClassSubjects',
+      (g: Globals) => g.getClassSubjects('SHS 1', 'General Arts', 'Elective'),
+      () => Globals.getClassSubjects('SHS 1', 'General Arts', 'Elective'),
+    ],
     ['getSubjectType', (g: Globals) => g.getSubjectType('shs'), () => Globals.getSubjectType('shs')],
     ['getClassCourse', (g: Globals) => g.getClassCourse('jhs'), () => Globals.getClassCourse('jhs')],
     ['getMainColors', (g: Globals) => g.getMainColors(), () => Globals.getMainColors()],
@@ -36,7 +40,17 @@ describe('Globals', () => {
 
   it('lists the subject modules with their captions and glyphs', () => {
     const modules = Globals.getSubjectModules('JHS 1', 'Physics', nav, 'u');
-    expect(modules.map((m) => m.name)).toEqual(['Syllabus', 'Take a Quiz', 'Sample Notes', 'Share App', 'Video Lessons', 'Ask a question', 'BECE Past Questions', 'Chief Examiners Report', 'Mock/Sample Questions']);
+    expect(modules.map((m) => m.name)).toEqual([
+      'Syllabus',
+      'Take a Quiz',
+      'Sample Notes',
+      'Share App',
+      'Video Lessons',
+      'Ask a question',
+      'BECE Past Questions',
+      'Chief Examiners Report',
+      'Mock/Sample Questions',
+    ]);
     expect(modules[0]!.icon.codePoint).toBe(0xf56c);
     expect(new Globals().getSubjectModules('SHS 9', 'Physics', nav, 'u')).toEqual([]);
   });

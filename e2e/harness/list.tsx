@@ -18,9 +18,7 @@ const query = makeQuery(p.get('path') ?? 'kibora/questions', {
   limitToLast: p.has('limitToLast') ? Number(p.get('limitToLast')) : undefined,
 });
 const sortBy = p.get('sortBy');
-const sort = sortBy
-  ? (a: DataSnapshot, b: DataSnapshot) => String(a.child(sortBy).value).localeCompare(String(b.child(sortBy).value))
-  : undefined;
+const sort = sortBy ? (a: DataSnapshot, b: DataSnapshot) => String(a.child(sortBy).value).localeCompare(String(b.child(sortBy).value)) : undefined;
 
 function itemBuilder(snap: DataSnapshot) {
   w.builds++;
@@ -33,4 +31,7 @@ function itemBuilder(snap: DataSnapshot) {
   );
 }
 
-render(<LiveList query={query} sort={sort} reverse={p.get('reverse') === '1'} itemBuilder={itemBuilder} style={{ height: '100vh' }} />, document.getElementById('app')!);
+render(
+  <LiveList query={query} sort={sort} reverse={p.get('reverse') === '1'} itemBuilder={itemBuilder} style={{ height: '100vh' }} />,
+  document.getElementById('app')!,
+);

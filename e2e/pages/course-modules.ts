@@ -15,6 +15,7 @@ export class CourseModulesPage {
   circles = () => this.root.locator('.module-list-tile-circle');
   names = () => this.root.locator('.module-list-tile-name');
   row = (name: string) => this.root.getByRole('button', { name, exact: true });
-  circleOf = (name: string) => this.root.locator('.module-list-tile', { has: this.page.getByRole('button', { name, exact: true }) }).locator('.module-list-tile-circle');
+  circleOf = (name: string) =>
+    this.root.locator('.module-list-tile', { has: this.page.getByRole('button', { name, exact: true }) }).locator('.module-list-tile-circle');
   back = () => this.root.getByRole('button', { name: 'Back' });
 }

@@ -15,7 +15,8 @@ export class DocumentListPage {
   circles = () => this.root.locator('.module-list-tile-circle');
   row = (name: string) => this.root.getByRole('button', { name, exact: true });
   /** The size line under a row's caption. */
-  detailOf = (name: string) => this.root.locator('.module-list-tile', { has: this.page.getByRole('button', { name, exact: true }) }).locator('.module-list-tile-detail');
+  detailOf = (name: string) =>
+    this.root.locator('.module-list-tile', { has: this.page.getByRole('button', { name, exact: true }) }).locator('.module-list-tile-detail');
   noData = () => this.root.getByText('Please check back later.');
   back = () => this.root.getByRole('button', { name: 'Back' });
 }

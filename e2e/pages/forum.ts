@@ -17,7 +17,9 @@ let counter = 0;
 /** Makes an account and its user record through the cloud, as registration would. */
 export async function makeUser(request: APIRequestContext, userName: string, profilePhoto = ''): Promise<ForumUser> {
   const email = `${userName.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}-${++counter}@example.com`;
-  const res = await request.post(`${config.cloud.authBase}/accounts:signUp?key=${config.cloud.apiKey}`, { data: { email, password: 'secret123', returnSecureToken: true } });
+  const res = await request.post(`${config.cloud.authBase}/accounts:signUp?key=${config.cloud.apiKey}`, {
+    data: { email, password: 'secret123', returnSecureToken: true },
+  });
   const body = await res.json();
   if (!res.ok()) throw new Error(JSON.stringify(body));
   const user = { uid: body.localId, email, idToken: body.idToken, refreshToken: body.refreshToken, userName, profilePhoto };
@@ -45,8 +47,16 @@ export function nowCreatedAt(): string {
 export async function postQuestion(request: APIRequestContext, user: ForumUser, over: Record<string, unknown> = {}): Promise<{ status: number; key: string }> {
   const key = `-Q${Date.now().toString(36)}${++counter}`;
   const record = {
-    stage: 'JHS', user_id: user.uid, userName: user.userName, profilePhoto: user.profilePhoto, question: 'A question from the REST API',
-    subject: 'Mathematics', className: 'JHS 2', imgUrl: '', created_at: nowCreatedAt(), ...over,
+    stage: 'JHS',
+    user_id: user.uid,
+    userName: user.userName,
+    profilePhoto: user.profilePhoto,
+    question: 'A question from the REST API',
+    subject: 'Mathematics',
+    className: 'JHS 2',
+    imgUrl: '',
+    created_at: nowCreatedAt(),
+    ...over,
   };
   const res = await request.put(`/db/kibora/questions/${key}.json?auth=${user.idToken}`, { data: record });
   return { status: res.status(), key };

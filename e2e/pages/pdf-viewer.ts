@@ -42,7 +42,11 @@ export class PdfViewerPage {
 
   /** The top of the view's scroll, in CSS pixels. */
   scrollTop = () => this.view().evaluate((el) => el.scrollTop);
-  pageHeight = () => this.root.locator('.pdf-view-page').first().evaluate((el) => el.getBoundingClientRect().height);
+  pageHeight = () =>
+    this.root
+      .locator('.pdf-view-page')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height);
 
   /** A finger swipe upwards over the view by `distance` CSS pixels (at most the view's height less 60), held still before lifting (no fling). */
   async swipeUp(distance: number): Promise<void> {
@@ -66,7 +70,10 @@ export class PdfViewerPage {
 }
 
 /** From Home through a category and a subject to one of its modules. */
-export async function openModule(page: Page, { category, subject, module, schClass }: { category: string; subject: string; module: string; schClass?: string }): Promise<void> {
+export async function openModule(
+  page: Page,
+  { category, subject, module, schClass }: { category: string; subject: string; module: string; schClass?: string },
+): Promise<void> {
   // Home of the origin the page is on (a test may be on the secure address), else of the test's cloud.
   const here = page.url();
   await page.goto(here.startsWith('http') ? new URL('/home', here).href : '/home');

@@ -18,7 +18,9 @@ export interface Pupil {
  */
 export async function signInPupil(page: Page, request: APIRequestContext, record: { userName?: string; score?: number } = {}): Promise<Pupil> {
   const email = uniqueEmail('pupil');
-  const res = await request.post(`${config.cloud.authBase}/accounts:signUp?key=${config.cloud.apiKey}`, { data: { email, password: 'secret123', returnSecureToken: true } });
+  const res = await request.post(`${config.cloud.authBase}/accounts:signUp?key=${config.cloud.apiKey}`, {
+    data: { email, password: 'secret123', returnSecureToken: true },
+  });
   const body = await res.json();
   if (!res.ok()) throw new Error(JSON.stringify(body));
   const pupil = { uid: body.localId as string, email: body.email as string, idToken: body.idToken as string };
@@ -27,13 +29,25 @@ export async function signInPupil(page: Page, request: APIRequestContext, record
   if (record.userName === '') delete user.userName;
   const put = await request.put(`/db/kibora/customers/${pupil.uid}.json?auth=${pupil.idToken}`, { data: user });
   if (!put.ok()) throw new Error(`user record: ${put.status()} ${await put.text()}`);
-  const session = { uid: pupil.uid, email: pupil.email, idToken: pupil.idToken, refreshToken: body.refreshToken, expiresAt: Date.now() + Number(body.expiresIn) * 1000 };
+  const session = {
+    uid: pupil.uid,
+    email: pupil.email,
+    idToken: pupil.idToken,
+    refreshToken: body.refreshToken,
+    expiresAt: Date.now() + Number(body.expiresIn) * 1000,
+  };
   await page.addInitScript(([key, value]) => localStorage.setItem(key!, value!), ['kibora.session.[DEFAULT]', JSON.stringify(session)]);
   return pupil;
 }
 
 /** Walks Home, the category, the class and the subject to the subject's "Take a Quiz". */
-export async function openTakeAQuiz(page: Page, category: string, schClass: string, subject: string, beforeTap: () => Promise<void> = async () => {}): Promise<void> {
+export async function openTakeAQuiz(
+  page: Page,
+  category: string,
+  schClass: string,
+  subject: string,
+  beforeTap: () => Promise<void> = async () => {},
+): Promise<void> {
   await page.goto('/home');
   const card = page.getByRole('button', { name: category, exact: true }).first();
   // Home's cards slide in after a pause; tap once the card has arrived, as a person would.

@@ -14,7 +14,8 @@ export class SchoolCategoryPage {
   questionBox = () => this.root.getByRole('button', { name: 'Ask your question' });
   camera = () => this.root.getByRole('img', { name: 'Camera' });
   tiles = () => this.root.locator('.course-tile');
-  tile = (subject: string) => this.root.locator('.course-tile', { has: this.page.locator('.course-tile-subject', { hasText: new RegExp(`^${escape(subject)}$`) }) });
+  tile = (subject: string) =>
+    this.root.locator('.course-tile', { has: this.page.locator('.course-tile-subject', { hasText: new RegExp(`^${escape(subject)}$`) }) });
   subjectNames = () => this.root.locator('.course-tile-subject');
   back = () => this.root.getByRole('button', { name: 'Back' });
 

@@ -34,7 +34,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** `npm run admin -- <args>` on the cloud's data directory; resolves to what it printed. */
 export async function adminCommand(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args, '--data-dir', dataDir], { cwd: root });
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args, '--data-dir', dataDir],
+    { cwd: root },
+  );
   return stdout;
 }
 

@@ -60,7 +60,14 @@ function Forms() {
   return (
     <div style={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Form formKey={key} style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <CustomInput hint="Email" controller={email} prefixIcon={envelope} textInputType="email" textInputAction="next" onValidate={(t) => (t ? null : 'Enter your email')} />
+        <CustomInput
+          hint="Email"
+          controller={email}
+          prefixIcon={envelope}
+          textInputType="email"
+          textInputAction="next"
+          onValidate={(t) => (t ? null : 'Enter your email')}
+        />
         <CustomInput hint="Code" textInputAction="next" onValidate={(t) => (t === 'ok' ? null : '')} />
         <CustomInput hint="Password" isObscured />
         <CustomInput hint="Type message here" textInputType="multiline" maxLines={5} />
@@ -69,7 +76,15 @@ function Forms() {
         <CustomInput hint="Ask your question" prefixIcon={pen} isEnabled={false} />
       </div>
       <CustomButton title="Check" color="#448aff" onPressed={() => setVerdict(key.validate() ? 'valid' : 'invalid')} />
-      <CustomButton title="Save" color="#448aff" isLoading={isLoading} onPressed={() => { setTaps((n) => n + 1); setLoading(true); }} />
+      <CustomButton
+        title="Save"
+        color="#448aff"
+        isLoading={isLoading}
+        onPressed={() => {
+          setTaps((n) => n + 1);
+          setLoading(true);
+        }}
+      />
       <CustomButton title="Login" color="#2196f3" isSecondary />
       <CustomButton />
       <button type="button" onClick={() => rerender((n) => n + 1)}>

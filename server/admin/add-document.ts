@@ -60,7 +60,8 @@ export async function addDocument(services: KiboraServices, doc: NewDocument, lo
   }
   if (same) {
     const path = typeof same[1].url === 'string' ? objectPathOf(same[1].url, config.cloud.bucket) : null;
-    if (!path || !files.hasObject(path)) throw new InputError([`the existing record ${levelPath}/${same[0]} does not point to a file of this server; remove it first`]);
+    if (!path || !files.hasObject(path))
+      throw new InputError([`the existing record ${levelPath}/${same[0]} does not point to a file of this server; remove it first`]);
     await files.putObject(path, bytes, 'application/pdf'); // keeps the token, so the address stays valid
     log(`Replaced the file of ${levelPath}/${same[0]} (${doc.subject}: ${doc.name}).`);
     return same[0];
@@ -76,7 +77,8 @@ export async function addDocument(services: KiboraServices, doc: NewDocument, lo
   return key;
 }
 
-export const usage = 'Usage: npm run admin -- add-document --list pastQuestions --level jhs --subject "Mathematics" --name "2022 BECE" --file x.pdf [--replace] [--data-dir DIR]';
+export const usage =
+  'Usage: npm run admin -- add-document --list pastQuestions --level jhs --subject "Mathematics" --name "2022 BECE" --file x.pdf [--replace] [--data-dir DIR]';
 
 export async function run(argv: string[]): Promise<number> {
   const { values } = parseAdminArgs(argv, {
@@ -93,9 +95,8 @@ export async function run(argv: string[]): Promise<number> {
     return 2;
   }
   try {
-    await withServices(
-      openExisting(values['data-dir'] as string | undefined),
-      ({ services }) => addDocument(services, { list, level, subject, name, file: resolve(file), replace: values.replace === true }),
+    await withServices(openExisting(values['data-dir'] as string | undefined), ({ services }) =>
+      addDocument(services, { list, level, subject, name, file: resolve(file), replace: values.replace === true }),
     );
     return 0;
   } catch (error) {

@@ -80,11 +80,41 @@ describe('import-quizzes', () => {
     ['an unknown level key', { quizzes: [goodQuiz({ levelKey: 'kg' })] }, /levelKey: must be one of/],
     ['a misspelt subject', { quizzes: [goodQuiz({ subject: 'Maths' })] }, /Maths.*not a subject.*Did you mean "Mathematics/],
     ['an unknown difficulty', { quizzes: [goodQuiz({ level: 'simple' })] }, /level: must be one of easy/],
-    ['a question without a right answer', { quizzes: [goodQuiz({ questions: [{ title: 'Q', answers: [{ title: 'a' }, { title: 'b' }] }] })] }, /no answer has "isRight": true/],
+    [
+      'a question without a right answer',
+      { quizzes: [goodQuiz({ questions: [{ title: 'Q', answers: [{ title: 'a' }, { title: 'b' }] }] })] },
+      /no answer has "isRight": true/,
+    ],
     ['a question with one answer', { quizzes: [goodQuiz({ questions: [{ title: 'Q', answers: [{ title: 'a', isRight: true }] }] })] }, /at least two answers/],
-    ['isRight as text', { quizzes: [goodQuiz({ questions: [{ title: 'Q', answers: [{ title: 'a', isRight: 'yes' }, { title: 'b', isRight: true }] }] })] }, /isRight: must be true or false/],
-    ['a missing picture file', { quizzes: [goodQuiz({ questions: [{ title: 'Q', picture: 'nope.png', answers: [{ title: 'a', isRight: true }, { title: 'b' }] }] })] }, /nope\.png" does not exist/],
-    ['a picture that is not a picture', { quizzes: [goodQuiz({ questions: [{ title: 'Q', picture: 'quizzes.json', answers: [{ title: 'a', isRight: true }, { title: 'b' }] }] })] }, /is not a PNG/],
+    [
+      'isRight as text',
+      {
+        quizzes: [
+          goodQuiz({
+            questions: [
+              {
+                title: 'Q',
+                answers: [
+                  { title: 'a', isRight: 'yes' },
+                  { title: 'b', isRight: true },
+                ],
+              },
+            ],
+          }),
+        ],
+      },
+      /isRight: must be true or false/,
+    ],
+    [
+      'a missing picture file',
+      { quizzes: [goodQuiz({ questions: [{ title: 'Q', picture: 'nope.png', answers: [{ title: 'a', isRight: true }, { title: 'b' }] }] })] },
+      /nope\.png" does not exist/,
+    ],
+    [
+      'a picture that is not a picture',
+      { quizzes: [goodQuiz({ questions: [{ title: 'Q', picture: 'quizzes.json', answers: [{ title: 'a', isRight: true }, { title: 'b' }] }] })] },
+      /is not a PNG/,
+    ],
     ['a key with a slash', { quizzes: [goodQuiz({ key: 'a/b' })] }, /contains one of/],
     ['a key used twice', { quizzes: [goodQuiz({ key: 'twice' }), goodQuiz({ key: 'twice' })] }, /used twice/],
     ['a key that exists', { quizzes: [goodQuiz({ key: 'demo-existing' })] }, /already exists/],
@@ -92,7 +122,10 @@ describe('import-quizzes', () => {
   ])('refuses a file with %s and changes nothing', async (_name, content, message) => {
     await tree.set('kibora/quizQuestions/jhs/demo-existing', { title: 'kept' });
     // The last quiz is good: a bad one anywhere stops them all.
-    const body = typeof content === 'object' && content && 'quizzes' in content ? { quizzes: [...(content as { quizzes: unknown[] }).quizzes, goodQuiz({ key: 'would-be-written' })] } : content;
+    const body =
+      typeof content === 'object' && content && 'quizzes' in content
+        ? { quizzes: [...(content as { quizzes: unknown[] }).quizzes, goodQuiz({ key: 'would-be-written' })] }
+        : content;
     const file = writeJson('quizzes.json', body);
     const before = JSON.stringify(tree.root);
     const writes = tree.writes;
@@ -171,7 +204,9 @@ describe('backup', () => {
     expect(lines.some((l) => /^objects \d+\/\d+$/.test(l))).toBe(true);
     const restored = await startServices(dest);
     try {
-      const response = await restored.cloud.request(`/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent('documents/backup.pdf')}?alt=media&token=${token}`);
+      const response = await restored.cloud.request(
+        `/v0/b/${cloud.services.config.cloud.bucket}/o/${encodeURIComponent('documents/backup.pdf')}?alt=media&token=${token}`,
+      );
       expect(response.text).toBe('%PDF-1.4 backed up');
       await expect(restored.services.auth.verifyIdToken(account.idToken)).resolves.toMatchObject({ email: 'backup@example.com' });
     } finally {

@@ -14,7 +14,8 @@ const DATABASE = 'kibora.sqlite';
 export async function backup(dataDir: string, dest: string, log: (line: string) => void = console.log): Promise<{ objects: number }> {
   const source = join(dataDir, DATABASE);
   if (!existsSync(source)) throw new InputError([`"${dataDir}" holds no Kibora database (${DATABASE})`]);
-  if (resolve(dest).startsWith(resolve(dataDir) + '/') || resolve(dest) === resolve(dataDir)) throw new InputError(['the backup folder must lie outside the data directory']);
+  if (resolve(dest).startsWith(resolve(dataDir) + '/') || resolve(dest) === resolve(dataDir))
+    throw new InputError(['the backup folder must lie outside the data directory']);
   if (existsSync(dest) && readdirSync(dest).length > 0) throw new InputError([`"${dest}" is not empty; choose a new folder`]);
   mkdirSync(dest, { recursive: true, mode: 0o700 });
 

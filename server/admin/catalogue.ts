@@ -3,17 +3,79 @@
 // levels each document list is opened with.
 const kg = ['English', 'Ghanaian Language'];
 const lowerPrimary = ['Mathematics', 'English', 'Science', 'Creative Arts', 'Rel. & Moral Education', 'Our World Our People', 'Ghanaian Language'];
-const upperPrimary = ['Mathematics', 'English Language', 'Science', 'Our World Our People', 'Computing', 'Rel. & Moral Education', 'Creative Arts', 'Ghanaian Language', 'French'];
-const jhs = ['Mathematics', 'English Language', 'Integrated Science', 'Social Studies', 'Info & Comm Tech', 'Rel. & Moral Education', 'Ghanaian Language', 'Basic Design & Tech', 'French'];
+const upperPrimary = [
+  'Mathematics',
+  'English Language',
+  'Science',
+  'Our World Our People',
+  'Computing',
+  'Rel. & Moral Education',
+  'Creative Arts',
+  'Ghanaian Language',
+  'French',
+];
+const jhs = [
+  'Mathematics',
+  'English Language',
+  'Integrated Science',
+  'Social Studies',
+  'Info & Comm Tech',
+  'Rel. & Moral Education',
+  'Ghanaian Language',
+  'Basic Design & Tech',
+  'French',
+];
 const shs = [
-  'Mathematics', 'English Language', 'Integrated Science', 'Social Studies', 'Info & Comm Tech', 'Mathematics (Elective)',
-  'Info & Comm Tech (Elective)', 'Biology', 'Chemistry', 'Physics', 'Physical Education', 'Economics', 'English Literature',
-  'French', 'Geography', 'Government', 'History', 'Music', 'Christian Rel. Studies', 'Islamic Rel. Studies',
-  'West Africa Trad. Rel. Studies', 'Animal Husbandry', 'Crop Husbandry & Horticulture', 'Fisheries', 'Forestry',
-  'General Agriculture', 'Business Management', 'Cost Accounting', 'Financial Accounting', 'Food & Nutrition',
-  'Management in Living', 'General Knowledge in Arts', 'Textiles', 'Jewellery', 'Picture Making', 'Leather Works',
-  'Electronics', 'Applied Electricity', 'Auto-Mechanics', 'Technical Drawing', 'Building Construction', 'Graphic Design',
-  'Wood Works', 'Metal Works', 'Typewriting', 'Clothing & Textiles', 'Ceramics', 'Sculpture', 'Basketry', 'Clerical Office Duties',
+  'Mathematics',
+  'English Language',
+  'Integrated Science',
+  'Social Studies',
+  'Info & Comm Tech',
+  'Mathematics (Elective)',
+  'Info & Comm Tech (Elective)',
+  'Biology',
+  'Chemistry',
+  'Physics',
+  'Physical Education',
+  'Economics',
+  'English Literature',
+  'French',
+  'Geography',
+  'Government',
+  'History',
+  'Music',
+  'Christian Rel. Studies',
+  'Islamic Rel. Studies',
+  'West Africa Trad. Rel. Studies',
+  'Animal Husbandry',
+  'Crop Husbandry & Horticulture',
+  'Fisheries',
+  'Forestry',
+  'General Agriculture',
+  'Business Management',
+  'Cost Accounting',
+  'Financial Accounting',
+  'Food & Nutrition',
+  'Management in Living',
+  'General Knowledge in Arts',
+  'Textiles',
+  'Jewellery',
+  'Picture Making',
+  'Leather Works',
+  'Electronics',
+  'Applied Electricity',
+  'Auto-Mechanics',
+  'Technical Drawing',
+  'Building Construction',
+  'Graphic Design',
+  'Wood Works',
+  'Metal Works',
+  'Typewriting',
+  'Clothing & Textiles',
+  'Ceramics',
+  'Sculpture',
+  'Basketry',
+  'Clerical Office Duties',
 ];
 
 export type LevelKey = 'primary' | 'jhs' | 'shs';
@@ -46,6 +108,7 @@ export function subjectProblem(level: LevelKey, subject: string): string | null 
     const name = s.toLowerCase();
     return name.includes(lower) || lower.includes(name) || (lower.length >= 4 && name.startsWith(lower.slice(0, 4)));
   });
-  const hint = near.length > 0 ? ` Did you mean ${near.map((s) => `"${s}"`).join(' or ')}?` : ` Subjects of "${level}": ${known.map((s) => `"${s}"`).join(', ')}.`;
+  const hint =
+    near.length > 0 ? ` Did you mean ${near.map((s) => `"${s}"`).join(' or ')}?` : ` Subjects of "${level}": ${known.map((s) => `"${s}"`).join(', ')}.`;
   return `The subject "${subject}" is not a subject of level "${level}" (names are exact).${hint}`;
 }

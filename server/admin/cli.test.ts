@@ -59,7 +59,11 @@ describe('admin commands on the command line', () => {
 
   it.each<[string, () => Promise<number>, number]>([
     ['import-quizzes without a file', () => importQuizzes(['--data-dir', dataDir]), 2],
-    ['add-document without --file', () => addDocument(['--list', 'notes', '--level', 'jhs', '--subject', 'Mathematics', '--name', 'x', '--data-dir', dataDir]), 2],
+    [
+      'add-document without --file',
+      () => addDocument(['--list', 'notes', '--level', 'jhs', '--subject', 'Mathematics', '--name', 'x', '--data-dir', dataDir]),
+      2,
+    ],
     ['import-syllabus of a missing folder', () => importSyllabus([join(work, 'none'), '--data-dir', dataDir]), 1],
     ['a command on a data directory that does not exist', () => importQuizzes([join(work, 'good.json'), '--data-dir', join(work, 'elsewhere')]), 1],
   ])('%s exits with %i', async (_name, command, code) => {

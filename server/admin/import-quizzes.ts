@@ -242,14 +242,11 @@ export async function run(argv: string[]): Promise<number> {
     return 2;
   }
   try {
-    return await withServices(
-      openExisting(values['data-dir'] as string | undefined),
-      async ({ services }) => {
-        const count = await importQuizzes(services, resolve(file));
-        console.log(`Imported ${count} quizzes.`);
-        return 0;
-      },
-    );
+    return await withServices(openExisting(values['data-dir'] as string | undefined), async ({ services }) => {
+      const count = await importQuizzes(services, resolve(file));
+      console.log(`Imported ${count} quizzes.`);
+      return 0;
+    });
   } catch (error) {
     return reportFailure(error);
   }

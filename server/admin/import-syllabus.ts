@@ -42,7 +42,8 @@ export function planSyllabusImport(folder: string): SyllabusPlan {
     if (size > 200 * 1024 * 1024) problems.push(`"${basename(match.file)}" (${match.field}) is larger than 200 MB`);
     else if (!isPdf(readFileSync(match.file))) problems.push(`"${basename(match.file)}" (${match.field}) is not a PDF`);
   }
-  if (matches.length === 0) problems.push(`no file in "${folder}" matches a syllabus field; name them <field>.pdf (such as jhsMaths.pdf) or as in config/syllabus.json`);
+  if (matches.length === 0)
+    problems.push(`no file in "${folder}" matches a syllabus field; name them <field>.pdf (such as jhsMaths.pdf) or as in config/syllabus.json`);
   if (problems.length > 0) throw new InputError(problems);
   return { matches, unmatchedFields, unusedFiles: names.filter((n) => !used.has(n)) };
 }
@@ -69,10 +70,7 @@ export async function run(argv: string[]): Promise<number> {
   }
   try {
     planSyllabusImport(resolve(folder)); // check everything before opening the data directory
-    const count = await withServices(
-      openExisting(values['data-dir'] as string | undefined),
-      ({ services }) => importSyllabus(services, resolve(folder)),
-    );
+    const count = await withServices(openExisting(values['data-dir'] as string | undefined), ({ services }) => importSyllabus(services, resolve(folder)));
     console.log(`Imported ${count} syllabus documents.`);
     return 0;
   } catch (error) {

@@ -3,7 +3,8 @@
 import { openServices, parseAdminArgs } from './open.ts';
 import { SubscriptionError } from '../messaging/index.ts';
 
-export const usage = 'Usage: npm run admin -- notify --topic <topic> --title <text> [--body <text>] [--url <path or address>] [--icon <address>] [--data-dir <dir>]';
+export const usage =
+  'Usage: npm run admin -- notify --topic <topic> --title <text> [--body <text>] [--url <path or address>] [--icon <address>] [--data-dir <dir>]';
 
 export async function run(argv: string[], print: (line: string) => void = console.log): Promise<number> {
   let values: Record<string, string | boolean | undefined>;

@@ -29,7 +29,12 @@ beforeAll(async () => {
   }
   await server.close();
   const { app, services } = await buildServer({ dataDir });
-  await services.tree.set(`kibora/customers/${uids['teacher@example.com']}`, { userName: 'Mrs Mensah', email: 'teacher@example.com', phone: '', profilePhoto: '' });
+  await services.tree.set(`kibora/customers/${uids['teacher@example.com']}`, {
+    userName: 'Mrs Mensah',
+    email: 'teacher@example.com',
+    phone: '',
+    profilePhoto: '',
+  });
   await app.close();
 });
 afterAll(() => {

@@ -126,7 +126,9 @@ describe('the ads command', () => {
     const lines: string[] = [];
     const say = (l: string) => lines.push(l);
     try {
-      expect(await adsCommand(['add', '--unit', bannerAdUnitId, '--image', file, '--link', 'https://kibora.app', '--alt', 'Promo', '--data-dir', dataDir], say)).toBe(0);
+      expect(
+        await adsCommand(['add', '--unit', bannerAdUnitId, '--image', file, '--link', 'https://kibora.app', '--alt', 'Promo', '--data-dir', dataDir], say),
+      ).toBe(0);
       const id = /^Added (\S+) to /.exec(lines.at(-1)!)![1]!;
       expect(await adsCommand(['list', '--data-dir', dataDir], say)).toBe(0);
       expect(lines.filter((l) => l.startsWith(`${id}  ${bannerAdUnitId}  banner 320x50  https://kibora.app/`))).toHaveLength(1);

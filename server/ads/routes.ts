@@ -43,7 +43,9 @@ export function adsRoutes(service: AdsService) {
       '/ads/config',
       {
         schema: {
-          response: { 200: { type: 'object', required: ['network', 'units'], properties: { network: { type: 'string' }, units: { type: 'array', items: unit } } } },
+          response: {
+            200: { type: 'object', required: ['network', 'units'], properties: { network: { type: 'string' }, units: { type: 'array', items: unit } } },
+          },
         },
       },
       async (_request, reply) => {

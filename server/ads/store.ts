@@ -75,7 +75,15 @@ export class CreativeStore {
     const tmp = join(this.dir, `${file}.tmp`);
     writeFileSync(tmp, creative.bytes);
     renameSync(tmp, join(this.dir, file));
-    const row: CreativeRow = { id, unit_id: creative.unitId, file, content_type: creative.contentType, link: creative.link, alt: creative.alt, created_at: now };
+    const row: CreativeRow = {
+      id,
+      unit_id: creative.unitId,
+      file,
+      content_type: creative.contentType,
+      link: creative.link,
+      alt: creative.alt,
+      created_at: now,
+    };
     try {
       ownTransaction(this.db, () => this.insert.run(row));
     } catch (error) {

@@ -330,9 +330,7 @@ describe('profile, password and removal', () => {
     const user = await signUp('leaving@example.com');
     expect((await cloud.post(accounts(cloud, 'delete'), { idToken: user.idToken })).status).toBe(200);
     await expect(service.verifyIdToken(user.idToken)).resolves.toBeNull();
-    expect(errorOf((await cloud.post(tokenUrl(cloud), { grant_type: 'refresh_token', refresh_token: user.refreshToken })).body)).toBe(
-      'INVALID_REFRESH_TOKEN',
-    );
+    expect(errorOf((await cloud.post(tokenUrl(cloud), { grant_type: 'refresh_token', refresh_token: user.refreshToken })).body)).toBe('INVALID_REFRESH_TOKEN');
     expect((await cloud.post(accounts(cloud, 'signUp'), { email: 'leaving@example.com', password: 'secret1' })).status).toBe(200);
   });
 

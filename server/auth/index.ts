@@ -9,7 +9,11 @@ import { TokenSigner } from './tokens.ts';
 export { authErrorBody } from './routes.ts';
 export { AccountService, AuthError, isValidEmail, MIN_PASSWORD_LENGTH, type AuthOptions } from './service.ts';
 
-export async function createAuth(ctx: ModuleContext, options: AuthOptions = {}, roleOf?: RoleLookup): Promise<ServerModule<AuthService> & { service: AccountService }> {
+export async function createAuth(
+  ctx: ModuleContext,
+  options: AuthOptions = {},
+  roleOf?: RoleLookup,
+): Promise<ServerModule<AuthService> & { service: AccountService }> {
   const now = options.now ?? Date.now;
   const signer = await TokenSigner.open(ctx.dataDir, ctx.config.cloud.projectId, now);
   const mailer = options.mailer === undefined ? createResetMailer(ctx.config.smtp) : options.mailer;

@@ -21,7 +21,11 @@ describe('reset mails', () => {
     }) as typeof transport.sendMail;
     await createResetMailer(settings, transport)!.sendResetCode('pupil@example.com', 'K7QM-4RTX-9PAB', 60 * 60_000);
     const mail = JSON.parse(sent[0]!);
-    expect(mail).toMatchObject({ to: [{ address: 'pupil@example.com' }], from: { address: 'no-reply@kibora.app' }, subject: 'Your Kibora password reset code' });
+    expect(mail).toMatchObject({
+      to: [{ address: 'pupil@example.com' }],
+      from: { address: 'no-reply@kibora.app' },
+      subject: 'Your Kibora password reset code',
+    });
     expect(mail.text).toContain('K7QM-4RTX-9PAB');
     expect(mail.text).toContain('one hour');
   });

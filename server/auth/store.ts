@@ -103,9 +103,7 @@ export class AccountStore {
        VALUES (@uid, @email, @email_key, @password_hash, @created_at, @created_at, @valid_since)`,
     );
     this.touchLogin = db.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?');
-    this.insertRefresh = db.prepare(
-      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    );
+    this.insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     // Sessions beyond the newest 20 of an account end: one account, a few devices, many sign-ins.
     this.pruneRefresh = db.prepare(
       `DELETE FROM auth_refresh_tokens WHERE uid = @uid AND token_hash NOT IN
@@ -123,9 +121,7 @@ export class AccountStore {
     this.dropRefresh = db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?');
     this.deleteAccountRow = db.prepare('DELETE FROM auth_accounts WHERE uid = ?');
     this.dropCodes = db.prepare('DELETE FROM auth_oob_codes WHERE uid = ? AND kind = ?');
-    this.insertCode = db.prepare(
-      'INSERT INTO auth_oob_codes (code_hash, uid, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    this.insertCode = db.prepare('INSERT INTO auth_oob_codes (code_hash, uid, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
     this.findCode = db.prepare<[string], OobCodeRow>('SELECT * FROM auth_oob_codes WHERE code_hash = ?');
     this.deleteCode = db.prepare('DELETE FROM auth_oob_codes WHERE code_hash = ?');
     this.lastCode = db.prepare<[string, string], { at: number | null }>('SELECT MAX(created_at) AS at FROM auth_oob_codes WHERE uid = ? AND kind = ?');

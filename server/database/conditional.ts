@@ -9,7 +9,9 @@ export const NULL_ETAG = 'null_etag';
 
 /** The ETag of a rendered value: a digest of its JSON, so it changes whenever the value does. */
 export function etagOf(value: unknown): string {
-  return createHash('sha1').update(JSON.stringify(value ?? null)).digest('base64');
+  return createHash('sha1')
+    .update(JSON.stringify(value ?? null))
+    .digest('base64');
 }
 
 export function etagMatches(ifMatch: string, current: unknown): boolean {

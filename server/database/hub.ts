@@ -103,7 +103,12 @@ export function plainEvents(at: Path, w: AppliedWrite): Event[] {
 /** The current result keys of a query listener's location. */
 export function queryView(q: Query, value: Json): Set<string> {
   if (!isObject(value)) return new Set();
-  return new Set(selectKeys(q, Object.entries(value).map(([key, child]) => ({ key, sort: sortValue(q, key, child) }))));
+  return new Set(
+    selectKeys(
+      q,
+      Object.entries(value).map(([key, child]) => ({ key, sort: sortValue(q, key, child) })),
+    ),
+  );
 }
 
 /** A limited query's window over a location's value. */
@@ -151,7 +156,13 @@ function insertSorted(q: Query, list: Entry[], e: Entry): void {
  * The window of a limited query after a write below its location, from the touched children
  * alone; null when it must be refilled from children outside it (then the location is read).
  */
-function movedWindow(q: Query, at: Path, w: AppliedWrite, store: TreeStore, old: { entries: Entry[]; isWhole: boolean }): { entries: Entry[]; isWhole: boolean } | null {
+function movedWindow(
+  q: Query,
+  at: Path,
+  w: AppliedWrite,
+  store: TreeStore,
+  old: { entries: Entry[]; isWhole: boolean },
+): { entries: Entry[]; isWhole: boolean } | null {
   const limit = (q.limitToFirst ?? q.limitToLast)!;
   const fromEnd = q.limitToLast !== undefined;
   const touched = new Set(w.ops.filter((op) => isPrefix(at, op.path)).map((op) => op.path[at.length]!));

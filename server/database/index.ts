@@ -10,11 +10,7 @@ export function loadRules(rulesPath: string): RulesEngine {
   return new RulesEngine(compileRules(JSON.parse(readFileSync(rulesPath, 'utf8'))));
 }
 
-export async function createDatabase(
-  ctx: ModuleContext,
-  auth: AuthService,
-  options: DatabaseOptions = {},
-): Promise<ServerModule<TreeService>> {
+export async function createDatabase(ctx: ModuleContext, auth: AuthService, options: DatabaseOptions = {}): Promise<ServerModule<TreeService>> {
   const service = new DatabaseService(new TreeStore(ctx.db), loadRules(ctx.rulesPath), options);
   return {
     service: service.treeService(),

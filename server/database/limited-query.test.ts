@@ -83,7 +83,11 @@ describe('a limited query window kept from the touched children', () => {
       else if (roll < 0.45) ops = [{ path: [...at, k], value: null }];
       else if (roll < 0.6) ops = [{ path: [...at, k], value: { n: Math.floor(next() * 20), t: 'new' } }];
       else if (roll < 0.75) ops = [{ path: [...at, k, 't'], value: `t${step}` }];
-      else if (roll < 0.9) ops = [{ path: [...at, k, 'n'], value: Math.floor(next() * 20) }, { path: [...at, keyOf()], value: null }];
+      else if (roll < 0.9)
+        ops = [
+          { path: [...at, k, 'n'], value: Math.floor(next() * 20) },
+          { path: [...at, keyOf()], value: null },
+        ];
       else ops = [{ path: [...at, k, 'n'], value: null }];
       if (ops.length === 2 && ops[0]!.path[1] === ops[1]!.path[1]) ops.pop();
       const old = store.apply(ops);

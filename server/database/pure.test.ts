@@ -27,7 +27,14 @@ describe('keys and paths', () => {
 describe('query ordering', () => {
   const q = (params: Record<string, string>) => parseQuery(new URLSearchParams(params))!;
   const data = {
-    a: { h: 3 }, b: { h: 'x' }, c: { h: true }, d: {}, e: { h: 1 }, f: { h: false }, g: { h: { deep: 1 } }, h: { h: 3 },
+    a: { h: 3 },
+    b: { h: 'x' },
+    c: { h: true },
+    d: {},
+    e: { h: 1 },
+    f: { h: false },
+    g: { h: { deep: 1 } },
+    h: { h: 3 },
   };
 
   it('orders child values null < false < true < numbers < strings < objects, ties by key', () => {

@@ -12,16 +12,39 @@ const TIMESTAMP = { '.sv': 'timestamp' };
 let s: TestServer;
 const tokens: Record<string, string> = {};
 
-const person = (name: string, over: Record<string, unknown> = {}) => ({ userName: name, email: `${name}@example.com`, phone: '0240000000', profilePhoto: '', ...over });
-const question = (uid: string, over: Record<string, unknown> = {}) => ({
-  stage: 'JHS', user_id: uid, userName: uid, profilePhoto: '', question: 'What is osmosis?',
-  subject: 'Integrated Science', className: 'JHS 2', imgUrl: '', created_at: '2026-06-14 14:02:33.123456', ...over,
+const person = (name: string, over: Record<string, unknown> = {}) => ({
+  userName: name,
+  email: `${name}@example.com`,
+  phone: '0240000000',
+  profilePhoto: '',
+  ...over,
 });
-const reply = (uid: string, over: Record<string, unknown> = {}) => ({ userName: uid, user_id: uid, message: 'Water moving across a membrane', created_at: '2026-06-14 15:00:00.000', ...over });
+const question = (uid: string, over: Record<string, unknown> = {}) => ({
+  stage: 'JHS',
+  user_id: uid,
+  userName: uid,
+  profilePhoto: '',
+  question: 'What is osmosis?',
+  subject: 'Integrated Science',
+  className: 'JHS 2',
+  imgUrl: '',
+  created_at: '2026-06-14 14:02:33.123456',
+  ...over,
+});
+const reply = (uid: string, over: Record<string, unknown> = {}) => ({
+  userName: uid,
+  user_id: uid,
+  message: 'Water moving across a membrane',
+  created_at: '2026-06-14 15:00:00.000',
+  ...over,
+});
 
 const fixture = () => ({
   customers: {
-    pupil: person('pupil'), author: person('author'), teacher: person('teacher', { role: 'teacher' }), admin: person('admin', { role: 'admin' }),
+    pupil: person('pupil'),
+    author: person('author'),
+    teacher: person('teacher', { role: 'teacher' }),
+    admin: person('admin', { role: 'admin' }),
   },
   questions: {
     // q1: unreported, with a reply reported once; q2: reported by three; q3: removed.
@@ -52,7 +75,9 @@ afterAll(async () => {
 });
 
 const report = (me: string, count: number, over: Record<string, unknown> = {}) => ({
-  [`reports/questions/q1/${me}`]: { at: TIMESTAMP }, 'questions/q1/moderation/reports': count, ...over,
+  [`reports/questions/q1/${me}`]: { at: TIMESTAMP },
+  'questions/q1/moderation/reports': count,
+  ...over,
 });
 
 // [operation, method, path (of the account trying), body, who is allowed]
@@ -81,9 +106,27 @@ const reports: Case[] = [
   ['report in another name', 'PATCH', at('kibora'), () => report('author', 1), []],
   ['report with an extra key', 'PATCH', at('kibora'), (me) => report(me, 1, { [`reports/questions/q1/${me}`]: { at: TIMESTAMP, note: 'x' } }), []],
   ['report a question again', 'PATCH', at('kibora'), (me) => ({ [`reports/questions/q2/${me}`]: { at: TIMESTAMP }, 'questions/q2/moderation/reports': 4 }), []],
-  ["report one's own question", 'PATCH', at('kibora'), (me) => ({ [`reports/questions/own-${me}/${me}`]: { at: TIMESTAMP }, [`questions/own-${me}/moderation/reports`]: 1 }), []],
-  ['report a missing question', 'PATCH', at('kibora'), (me) => ({ [`reports/questions/none/${me}`]: { at: TIMESTAMP }, 'questions/none/moderation/reports': 1 }), []],
-  ['report a reply', 'PATCH', at('kibora'), (me) => ({ [`reports/replies/q1/r1/${me}`]: { at: TIMESTAMP }, 'questions/q1/replies/r1/moderation/reports': 2 }), SIGNED_IN],
+  [
+    "report one's own question",
+    'PATCH',
+    at('kibora'),
+    (me) => ({ [`reports/questions/own-${me}/${me}`]: { at: TIMESTAMP }, [`questions/own-${me}/moderation/reports`]: 1 }),
+    [],
+  ],
+  [
+    'report a missing question',
+    'PATCH',
+    at('kibora'),
+    (me) => ({ [`reports/questions/none/${me}`]: { at: TIMESTAMP }, 'questions/none/moderation/reports': 1 }),
+    [],
+  ],
+  [
+    'report a reply',
+    'PATCH',
+    at('kibora'),
+    (me) => ({ [`reports/replies/q1/r1/${me}`]: { at: TIMESTAMP }, 'questions/q1/replies/r1/moderation/reports': 2 }),
+    SIGNED_IN,
+  ],
   ['take a report back', 'DELETE', (me) => `kibora/reports/questions/q2/${me}`, value(undefined), []],
   ['reset the report count', 'DELETE', at('kibora/questions/q2/moderation/reports'), value(undefined), []],
   ['ask a question marked as reviewed', 'PUT', (me) => `kibora/questions/-Nnew${me}`, (me) => question(me, { moderation: { reviewed: 50 } }), []],
@@ -107,7 +150,13 @@ const classResults: Case[] = [
   ["read the class's attempt dates", 'GET', at('kibora/quizAttempts/jhs/quiz1'), value(undefined), STAFF],
   ["read another pupil's attempt date", 'GET', at('kibora/quizAttempts/jhs/quiz1/author'), value(undefined), STAFF],
   ['read own attempt date', 'GET', (me) => `kibora/quizAttempts/jhs/quiz1/${me}`, value(undefined), SIGNED_IN],
-  ['record own result with its date', 'PATCH', at('kibora'), (me) => ({ [`quizQuestions/jhs/quiz1/answeredQuestions/${me}`]: 4, [`quizAttempts/jhs/quiz1/${me}`]: TIMESTAMP }), SIGNED_IN],
+  [
+    'record own result with its date',
+    'PATCH',
+    at('kibora'),
+    (me) => ({ [`quizQuestions/jhs/quiz1/answeredQuestions/${me}`]: 4, [`quizAttempts/jhs/quiz1/${me}`]: TIMESTAMP }),
+    SIGNED_IN,
+  ],
   ["date another pupil's attempt", 'PUT', at('kibora/quizAttempts/jhs/quiz1/author'), value(TIMESTAMP), []],
   ['date an attempt at a missing quiz', 'PUT', (me) => `kibora/quizAttempts/jhs/none/${me}`, value(TIMESTAMP), []],
   ['date an attempt in the future', 'PUT', (me) => `kibora/quizAttempts/jhs/quiz1/${me}`, value(Date.now() + 86_400_000), []],

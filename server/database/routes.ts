@@ -12,23 +12,39 @@ import { callerOf, type Caller, type DatabaseService, type WriteKind } from './s
 export const BODY_LIMIT = 16 * 1024 * 1024;
 
 const KNOWN_PARAMS = new Set([
-  'auth', 'access_token', 'print', 'shallow', 'orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst',
-  'limitToLast', 'timeout', 'writeSizeLimit', 'format', 'ns', 'x-http-method-override',
+  'auth',
+  'access_token',
+  'print',
+  'shallow',
+  'orderBy',
+  'startAt',
+  'endAt',
+  'equalTo',
+  'limitToFirst',
+  'limitToLast',
+  'timeout',
+  'writeSizeLimit',
+  'format',
+  'ns',
+  'x-http-method-override',
 ]);
 const QUERY_KEYS = ['orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'];
 const METHODS: Record<string, WriteKind | 'get'> = { GET: 'get', PUT: 'set', PATCH: 'update', POST: 'push', DELETE: 'delete' };
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: message }));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: message }));
 }
 
 function parseBody(raw: unknown): unknown {
   const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw.toString('utf8') : '';
-  if (text.trim() === '') throw badRequest('Invalid data; couldn\'t parse JSON object. The request body is empty');
+  if (text.trim() === '') throw badRequest("Invalid data; couldn't parse JSON object. The request body is empty");
   try {
     return JSON.parse(text);
   } catch {
-    throw badRequest('Invalid data; couldn\'t parse JSON object, array, or value.');
+    throw badRequest("Invalid data; couldn't parse JSON object, array, or value.");
   }
 }
 
@@ -40,10 +56,15 @@ export function databaseRoutes(service: DatabaseService, auth: AuthService): Fas
 
     app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
       if (error instanceof PreconditionFailed) {
-        return reply.code(412).header('ETag', error.etag).type('application/json; charset=utf-8').send(JSON.stringify(error.current ?? null));
+        return reply
+          .code(412)
+          .header('ETag', error.etag)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(error.current ?? null));
       }
       if (error instanceof DbError) return sendError(reply, error.status, error.message);
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, `Payload too large: a request body is at most ${BODY_LIMIT / 1024 / 1024} MB`);
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return sendError(reply, 400, `Payload too large: a request body is at most ${BODY_LIMIT / 1024 / 1024} MB`);
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, error.statusCode, error.message);
       reply.log.error(error);
       return sendError(reply, 500, 'Internal server error');

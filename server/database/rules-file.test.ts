@@ -12,15 +12,29 @@ const tokens: Record<string, string> = {};
 // The names and photos of the authors' user records: a post must carry its author's own. Bob has
 // no record, so his posts carry no name.
 const alicePhoto = '/v0/b/kibora-local.appspot.com/o/kibora%2FprofilePhotos%2Falice?alt=media&token=7d5f2c1e-0b1a-4c3d-9e8f-123456789abc';
-const people: Record<string, { userName: string; profilePhoto: string }> = { alice: { userName: 'Alice', profilePhoto: alicePhoto }, bob: { userName: '', profilePhoto: '' } };
+const people: Record<string, { userName: string; profilePhoto: string }> = {
+  alice: { userName: 'Alice', profilePhoto: alicePhoto },
+  bob: { userName: '', profilePhoto: '' },
+};
 const questionPhoto = '/v0/b/kibora-local.appspot.com/o/kibora%2FquestionPhotos%2F1623679353123?alt=media&token=0b6f7f3e-8a55-4f0e-b1c2-3d4e5f607182';
 
 const question = (uid: string, over: Record<string, unknown> = {}) => ({
-  stage: 'JHS', user_id: uid, ...people[uid], question: 'What is osmosis?',
-  subject: 'Integrated Science', className: 'JHS 2', imgUrl: '', created_at: '2021-06-14 14:02:33.123456', ...over,
+  stage: 'JHS',
+  user_id: uid,
+  ...people[uid],
+  question: 'What is osmosis?',
+  subject: 'Integrated Science',
+  className: 'JHS 2',
+  imgUrl: '',
+  created_at: '2021-06-14 14:02:33.123456',
+  ...over,
 });
 const reply = (uid: string, over: Record<string, unknown> = {}) => ({
-  userName: people[uid]!.userName, user_id: uid, message: 'Water moving across a membrane', created_at: '2021-06-14 15:00:00.000', ...over,
+  userName: people[uid]!.userName,
+  user_id: uid,
+  message: 'Water moving across a membrane',
+  created_at: '2021-06-14 15:00:00.000',
+  ...over,
 });
 
 async function as(who: Who, method: string, path: string, body?: unknown, query = '') {
@@ -35,7 +49,12 @@ beforeAll(async () => {
   tokens.bob = await s.auth.token('bob', 'bob@example.com');
   await s.tree.set('kibora', {
     pastQuestions: { jhs: { d1: { subject: 'Mathematics', name: '2021 BECE', url: 'https://x/1.pdf' } } },
-    quizQuestions: { jhs: { q1: { subject: 'Mathematics', title: 'Algebra', image: '', level: 'easy', questions: { 1: { title: 'x' } } }, q2: { subject: 'Mathematics', title: 'Draft' } } },
+    quizQuestions: {
+      jhs: {
+        q1: { subject: 'Mathematics', title: 'Algebra', image: '', level: 'easy', questions: { 1: { title: 'x' } } },
+        q2: { subject: 'Mathematics', title: 'Draft' },
+      },
+    },
     customers: { alice: { userName: 'Alice', email: 'alice@example.com', phone: '0240000000', profilePhoto: alicePhoto } },
     questions: { old: question('bob') },
   });
@@ -65,11 +84,39 @@ describe('project rules', () => {
     ['record a result beside the quiz title only', 'PUT', 'kibora/quizQuestions/jhs/q2/answeredQuestions/alice', 7, '', []],
     ['replace all results of a quiz', 'PUT', 'kibora/quizQuestions/jhs/q1/answeredQuestions', { alice: 7 }, '', []],
     ['give a quiz more questions', 'PUT', 'kibora/quizQuestions/jhs/q1/questions/2', { title: 'y' }, '', []],
-    ['add a quiz', 'PUT', 'kibora/quizQuestions/jhs/q9', { subject: 'Mathematics', title: 'Mine', image: '', level: 'easy', questions: { 1: { title: 'x' } } }, '', []],
+    [
+      'add a quiz',
+      'PUT',
+      'kibora/quizQuestions/jhs/q9',
+      { subject: 'Mathematics', title: 'Mine', image: '', level: 'easy', questions: { 1: { title: 'x' } } },
+      '',
+      [],
+    ],
     ['read own user record', 'GET', 'kibora/customers/alice', undefined, '', ['alice']],
-    ['register (whole record)', 'PUT', 'kibora/customers/alice', { userName: 'Alice', email: 'ALICE@example.com', phone: '0240000001', profilePhoto: '' }, '', ['alice']],
-    ['register with another address', 'PUT', 'kibora/customers/alice', { userName: 'Alice', email: 'mallory@example.com', phone: '0240000001', profilePhoto: '' }, '', []],
-    ['register with an extra key', 'PUT', 'kibora/customers/alice', { userName: 'Alice', email: 'alice@example.com', phone: '1', profilePhoto: '', admin: true }, '', []],
+    [
+      'register (whole record)',
+      'PUT',
+      'kibora/customers/alice',
+      { userName: 'Alice', email: 'ALICE@example.com', phone: '0240000001', profilePhoto: '' },
+      '',
+      ['alice'],
+    ],
+    [
+      'register with another address',
+      'PUT',
+      'kibora/customers/alice',
+      { userName: 'Alice', email: 'mallory@example.com', phone: '0240000001', profilePhoto: '' },
+      '',
+      [],
+    ],
+    [
+      'register with an extra key',
+      'PUT',
+      'kibora/customers/alice',
+      { userName: 'Alice', email: 'alice@example.com', phone: '1', profilePhoto: '', admin: true },
+      '',
+      [],
+    ],
     ['edit profile', 'PATCH', 'kibora/customers/alice', { userName: 'Alicia', phone: '0241111111' }, '', ['alice']],
     ['set photo', 'PATCH', 'kibora/customers/alice', { profilePhoto: 'https://x/p.png' }, '', ['alice']],
     ['overlong name', 'PATCH', 'kibora/customers/alice', { userName: 'A'.repeat(101) }, '', []],
@@ -109,7 +156,7 @@ describe('project rules', () => {
     ['reply over 2,000 characters', 'PATCH', 'kibora/questions/old/replies/-Nr8', reply('alice', { message: 'a'.repeat(2001) }), '', []],
     ['reply under a borrowed name', 'PATCH', 'kibora/questions/old/replies/-Nr9', reply('alice', { userName: 'Bob' }), '', []],
     ['reply with own photo', 'PATCH', 'kibora/questions/old/replies/-Nra', reply('alice', { profilePhoto: alicePhoto }), '', ['alice']],
-    ['reply with another user\'s photo', 'PATCH', 'kibora/questions/old/replies/-Nrb', reply('bob', { profilePhoto: alicePhoto }), '', []],
+    ["reply with another user's photo", 'PATCH', 'kibora/questions/old/replies/-Nrb', reply('bob', { profilePhoto: alicePhoto }), '', []],
     ['reply with a name but no user record', 'PATCH', 'kibora/questions/old/replies/-Nrd', reply('bob', { userName: 'Bob' }), '', []],
     ['reply created far in the future', 'PATCH', 'kibora/questions/old/replies/-Nrc', reply('alice', { created_at: '9999-12-31 23:59:59.999' }), '', []],
     ['ask with a reply inside', 'PUT', 'kibora/questions/-Nq5', question('alice', { replies: { '-Nr1': reply('alice') } }), '', []],
@@ -121,8 +168,8 @@ describe('project rules', () => {
     ['ask under a borrowed name', 'PUT', 'kibora/questions/-Nqb', question('alice', { userName: 'Bob' }), '', []],
     ['ask with a name but no user record', 'PUT', 'kibora/questions/-Nqg', question('bob', { userName: 'Bob' }), '', []],
     ['ask with own photo', 'PUT', 'kibora/questions/-Nqc', question('alice'), '', ['alice']],
-    ['ask without one\'s photo', 'PUT', 'kibora/questions/-Nqd', question('alice', { profilePhoto: '' }), '', ['alice']],
-    ['ask with another user\'s photo', 'PUT', 'kibora/questions/-Nqe', question('bob', { profilePhoto: alicePhoto }), '', []],
+    ["ask without one's photo", 'PUT', 'kibora/questions/-Nqd', question('alice', { profilePhoto: '' }), '', ['alice']],
+    ["ask with another user's photo", 'PUT', 'kibora/questions/-Nqe', question('bob', { profilePhoto: alicePhoto }), '', []],
     ['ask with an empty stage', 'PUT', 'kibora/questions/-Nqf', question('alice', { stage: '' }), '', []],
     ['write elsewhere', 'PUT', 'kibora/other', 1, '', []],
     ['read the root', 'GET', '', undefined, '', []],
@@ -143,7 +190,12 @@ describe('project rules', () => {
   const fields: [string, string, string, boolean][] = [
     ['imgUrl', 'empty', '', true],
     ['imgUrl', 'our question photo', questionPhoto, true],
-    ['imgUrl', 'the hosted store', 'https://firebasestorage.googleapis.com/v0/b/kibora.appspot.com/o/kibora%2FquestionPhotos%2F1623679353123?alt=media&token=abc-123', true],
+    [
+      'imgUrl',
+      'the hosted store',
+      'https://firebasestorage.googleapis.com/v0/b/kibora.appspot.com/o/kibora%2FquestionPhotos%2F1623679353123?alt=media&token=abc-123',
+      true,
+    ],
     ['imgUrl', 'an outside address', 'https://tracker.example.com/pixel.png', false],
     ['imgUrl', 'our path on an outside host', 'https://evil.example.com/v0/b/kibora-local.appspot.com/o/kibora%2FquestionPhotos%2F1?alt=media&token=a', false],
     ['imgUrl', 'another folder of the store', '/v0/b/kibora-local.appspot.com/o/kibora%2Fsyllabus%2Fjhs.pdf?alt=media&token=a', false],

@@ -151,11 +151,7 @@ export class DatabaseService {
   }
 
   /** Reads a location; `tag`, when given, is called with the ETag of the location's whole value. */
-  async read(
-    path: Path,
-    caller: Caller,
-    options: { query?: Query | null; shallow?: boolean; tag?: (etag: string) => void } = {},
-  ): Promise<unknown> {
+  async read(path: Path, caller: Caller, options: { query?: Query | null; shallow?: boolean; tag?: (etag: string) => void } = {}): Promise<unknown> {
     await this.store.settled();
     this.checkRead(path, caller);
     this.checkIndex(path, options.query ?? null);

@@ -84,7 +84,10 @@ export class TreeStore implements TreeView {
     migrate(db, 'database', MIGRATIONS);
     this.selectRange = db.prepare('SELECT path, value FROM db_leaves WHERE path >= ? AND path < ? ORDER BY path');
     this.selectOne = db.prepare('SELECT 1 FROM db_leaves WHERE path >= ? AND path < ? LIMIT 1').pluck() as Statement<[string, string], 1>;
-    this.sumBytes = db.prepare('SELECT SUM(length(path) + length(value)) FROM db_leaves WHERE path >= ? AND path < ?').pluck() as Statement<[string, string], number | null>;
+    this.sumBytes = db.prepare('SELECT SUM(length(path) + length(value)) FROM db_leaves WHERE path >= ? AND path < ?').pluck() as Statement<
+      [string, string],
+      number | null
+    >;
     this.deleteRange = db.prepare('DELETE FROM db_leaves WHERE path >= ? AND path < ? RETURNING path, value');
     this.deleteExact = db.prepare('DELETE FROM db_leaves WHERE path = ?');
     this.insert = db.prepare('INSERT INTO db_leaves (path, value) VALUES (?, ?)');

@@ -52,9 +52,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(
-  options: { rules?: object; rulesPath?: string; dataDir?: string; db?: DatabaseOptions } = {},
-): Promise<TestServer> {
+export async function startTestServer(options: { rules?: object; rulesPath?: string; dataDir?: string; db?: DatabaseOptions } = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kibora-db-'));
   let rulesPath = options.rulesPath ?? PROJECT_RULES;
   if (options.rules) {

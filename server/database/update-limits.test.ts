@@ -31,17 +31,50 @@ describe('overlap check of a multi-path update', () => {
   });
 });
 
-describe('the rules\' view of the tree after a write', () => {
+describe("the rules' view of the tree after a write", () => {
   const stored = { a: { b: { c: 1, d: 2 }, e: 'x' }, f: 5, g: { h: { i: true } } };
-  const paths = [[], ['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'b', 'z'], ['a', 'e'], ['f'], ['f', 'x'], ['g'], ['g', 'h'], ['g', 'h', 'i'], ['n'], ['n', 'm', 'o']];
+  const paths = [
+    [],
+    ['a'],
+    ['a', 'b'],
+    ['a', 'b', 'c'],
+    ['a', 'b', 'z'],
+    ['a', 'e'],
+    ['f'],
+    ['f', 'x'],
+    ['g'],
+    ['g', 'h'],
+    ['g', 'h', 'i'],
+    ['n'],
+    ['n', 'm', 'o'],
+  ];
   let n = 0;
   it.each([
     ['one set', [{ path: ['a', 'b'], value: { q: 1 } }]],
     ['a delete that empties its parents', [{ path: ['g', 'h', 'i'], value: null }]],
-    ['children over a leaf', [{ path: ['f', 'x'], value: 1 }, { path: ['f', 'y'], value: 2 }]],
+    [
+      'children over a leaf',
+      [
+        { path: ['f', 'x'], value: 1 },
+        { path: ['f', 'y'], value: 2 },
+      ],
+    ],
     ['a delete under a leaf', [{ path: ['f', 'x'], value: null }]],
-    ['siblings set and deleted', [{ path: ['a', 'b', 'c'], value: null }, { path: ['a', 'b', 'd'], value: null }, { path: ['a', 'e'], value: { deep: 1 } }]],
-    ['new branches', [{ path: ['n', 'm', 'o'], value: 'new' }, { path: ['n', 'p'], value: 3 }]],
+    [
+      'siblings set and deleted',
+      [
+        { path: ['a', 'b', 'c'], value: null },
+        { path: ['a', 'b', 'd'], value: null },
+        { path: ['a', 'e'], value: { deep: 1 } },
+      ],
+    ],
+    [
+      'new branches',
+      [
+        { path: ['n', 'm', 'o'], value: 'new' },
+        { path: ['n', 'p'], value: 3 },
+      ],
+    ],
     ['the root', [{ path: [], value: { only: 1 } }]],
   ] as [string, WriteOp[]][])('%s: every look-up sees what the store holds after the write', (_name, ops) => {
     const dir = mkdtempSync(join(tmpdir(), 'kibora-pending-'));

@@ -12,7 +12,10 @@ const NOT_UNICODE = 'Invalid data: strings and keys must be valid Unicode (no lo
 
 /** A `{".sv": ...}` placeholder, resolved when the write is applied. */
 export class ServerValue {
-  constructor(readonly kind: 'timestamp' | 'increment', readonly delta = 0) {}
+  constructor(
+    readonly kind: 'timestamp' | 'increment',
+    readonly delta = 0,
+  ) {}
 }
 
 export type Incoming = Leaf | ServerValue | { [key: string]: Incoming };
@@ -109,12 +112,7 @@ export function hasServerValues(v: Incoming | null): boolean {
 }
 
 /** Replaces the placeholders; `current` gives the stored value at a path (for increments). */
-export function resolveServerValues(
-  v: Incoming | null,
-  path: string[],
-  now: number,
-  current: (path: string[]) => Json,
-): Json {
+export function resolveServerValues(v: Incoming | null, path: string[], now: number, current: (path: string[]) => Json): Json {
   if (v instanceof ServerValue) {
     if (v.kind === 'timestamp') return now;
     const old = current(path);

@@ -69,8 +69,16 @@ describe('subscriptions', () => {
     ['a file endpoint', { topic: 'allUsers', subscription: { ...good, endpoint: 'file:///etc/passwd' } }, 'INVALID_ENDPOINT'],
     ['a plain http endpoint', { topic: 'allUsers', subscription: { ...good, endpoint: 'http://push.example.com/x' } }, 'INVALID_ENDPOINT'],
     ['a short p256dh', { topic: 'allUsers', subscription: { ...good, keys: { ...good.keys, p256dh: good.keys.p256dh.slice(0, 40) } } }, 'INVALID_KEYS'],
-    ['a p256dh that is not base64url', { topic: 'allUsers', subscription: { ...good, keys: { ...good.keys, p256dh: `${good.keys.p256dh.slice(1)}+` } } }, 'INVALID_KEYS'],
-    ['an auth of 12 bytes', { topic: 'allUsers', subscription: { ...good, keys: { ...good.keys, auth: Buffer.alloc(12, 1).toString('base64url') } } }, 'INVALID_KEYS'],
+    [
+      'a p256dh that is not base64url',
+      { topic: 'allUsers', subscription: { ...good, keys: { ...good.keys, p256dh: `${good.keys.p256dh.slice(1)}+` } } },
+      'INVALID_KEYS',
+    ],
+    [
+      'an auth of 12 bytes',
+      { topic: 'allUsers', subscription: { ...good, keys: { ...good.keys, auth: Buffer.alloc(12, 1).toString('base64url') } } },
+      'INVALID_KEYS',
+    ],
     ['a text expiration', { topic: 'allUsers', subscription: { ...good, expirationTime: 'soon' } }, 'INVALID_SUBSCRIPTION'],
   ])('refuses %s and stores nothing', async (_name, body, code) => {
     const response = await call(cloud, 'POST', '/push/subscriptions', body);
@@ -218,7 +226,9 @@ describe('the notify command', () => {
       push.answer('/c', 410);
 
       const lines: string[] = [];
-      const code = await notify(['--topic', 'allUsers', '--title', 'Exams', '--body', 'Good luck!', '--url', '/home', '--data-dir', dataDir], (l) => lines.push(l));
+      const code = await notify(['--topic', 'allUsers', '--title', 'Exams', '--body', 'Good luck!', '--url', '/home', '--data-dir', dataDir], (l) =>
+        lines.push(l),
+      );
 
       expect(code).toBe(0);
       expect(lines.at(-1)).toBe('Sent: 2, failed: 1 (1 gone, removed)');

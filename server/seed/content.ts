@@ -92,7 +92,14 @@ export interface DemoAccount {
 
 export const demoAccounts: DemoAccount[] = [
   { id: 'pupil', email: process.env.KIBORA_DEMO_EMAIL ?? 'demo@kibora.app', userName: 'Ama Mensah (demo)', phone: '0240000001', avatar: 'avatar-pupil' },
-  { id: 'teacher', email: process.env.KIBORA_DEMO_TEACHER_EMAIL ?? 'teacher@kibora.app', userName: 'Mr. Owusu (demo teacher)', phone: '0240000002', avatar: 'avatar-teacher', role: 'teacher' },
+  {
+    id: 'teacher',
+    email: process.env.KIBORA_DEMO_TEACHER_EMAIL ?? 'teacher@kibora.app',
+    userName: 'Mr. Owusu (demo teacher)',
+    phone: '0240000002',
+    avatar: 'avatar-teacher',
+    role: 'teacher',
+  },
 ];
 
 export interface DemoPost {
@@ -145,9 +152,17 @@ export const demoThreads: DemoThread[] = [
     subject: 'Science',
     text: 'Why do we see lightning before we hear the thunder?',
     replies: [
-      { by: 'teacher', at: '2026-11-03T08:20:44.733Z', text: 'Light travels much faster than sound, so the flash reaches your eyes before the sound reaches your ears.' },
+      {
+        by: 'teacher',
+        at: '2026-11-03T08:20:44.733Z',
+        text: 'Light travels much faster than sound, so the flash reaches your eyes before the sound reaches your ears.',
+      },
       { by: 'pupil', at: '2026-11-03T08:41:09.266Z', text: 'So if I count the seconds in between, I can tell how far away the storm is?' },
-      { by: 'teacher', at: '2026-11-03T09:05:51.590Z', text: 'Yes! Sound travels about 1 km in 3 seconds, so divide the seconds by 3 to get the distance in kilometres.' },
+      {
+        by: 'teacher',
+        at: '2026-11-03T09:05:51.590Z',
+        text: 'Yes! Sound travels about 1 km in 3 seconds, so divide the seconds by 3 to get the distance in kilometres.',
+      },
     ],
   },
   {
@@ -157,7 +172,11 @@ export const demoThreads: DemoThread[] = [
     subject: 'Social Studies',
     text: 'Class exercise: name the three arms of government in Ghana and say what each one does.',
     replies: [
-      { by: 'pupil', at: '2026-11-17T13:26:12.871Z', text: 'The Executive carries out the laws, the Legislature (Parliament) makes them and the Judiciary interprets them.' },
+      {
+        by: 'pupil',
+        at: '2026-11-17T13:26:12.871Z',
+        text: 'The Executive carries out the laws, the Legislature (Parliament) makes them and the Judiciary interprets them.',
+      },
     ],
   },
   {

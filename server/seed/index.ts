@@ -7,7 +7,18 @@ import { writeSecretFileOnce } from '../secret-file.ts';
 import syllabus from '../../config/syllabus.json' with { type: 'json' };
 import type { KiboraServices } from '../app.ts';
 import { downloadUrl } from '../storage/index.ts';
-import { demoAccounts, demoDocuments, demoPictures, demoThreads, documentKey, documentPath, levelLabels, listTitles, picturePath, type DemoAccount } from './content.ts';
+import {
+  demoAccounts,
+  demoDocuments,
+  demoPictures,
+  demoThreads,
+  documentKey,
+  documentPath,
+  levelLabels,
+  listTitles,
+  picturePath,
+  type DemoAccount,
+} from './content.ts';
 import { createdAt, pushKeyAt, seedToken } from './keys.ts';
 import { makeSamplePdf } from './pdf.ts';
 import { demoQuizzes } from './quizzes.ts';
@@ -89,7 +100,10 @@ export async function seed(services: KiboraServices, log: (line: string) => void
           title: question.title,
           titleImgUrl: picture(question.picture),
           answers: Object.fromEntries(
-            question.answers.map((answer, j) => [String.fromCharCode(97 + j), { title: answer.title, titleImgUrl: picture(answer.picture), isRight: answer.isRight }]),
+            question.answers.map((answer, j) => [
+              String.fromCharCode(97 + j),
+              { title: answer.title, titleImgUrl: picture(answer.picture), isRight: answer.isRight },
+            ]),
           ),
         },
       ]),
@@ -134,7 +148,13 @@ export async function seed(services: KiboraServices, log: (line: string) => void
     if (isAbsent(existing)) {
       if (!files.hasObject(photoPath)) await files.putObject(photoPath, demoPictures[account.avatar]!(), 'image/png', photoToken);
       profilePhoto = url(photoPath, photoToken);
-      await tree.set(record, { userName: account.userName, email: account.email, phone: account.phone, profilePhoto, ...(account.role ? { role: account.role } : {}) });
+      await tree.set(record, {
+        userName: account.userName,
+        email: account.email,
+        phone: account.phone,
+        profilePhoto,
+        ...(account.role ? { role: account.role } : {}),
+      });
     }
     people.set(account.id, { uid: found.uid, userName: existing?.userName ?? account.userName, profilePhoto });
   }
@@ -151,7 +171,13 @@ export async function seed(services: KiboraServices, log: (line: string) => void
       thread.replies.flatMap((reply, j) => {
         const by = people.get(reply.by);
         if (!by) return [];
-        const record = { userName: by.userName, user_id: by.uid, message: reply.text, created_at: createdAt(new Date(reply.at), 100 + j), profilePhoto: by.profilePhoto };
+        const record = {
+          userName: by.userName,
+          user_id: by.uid,
+          message: reply.text,
+          created_at: createdAt(new Date(reply.at), 100 + j),
+          profilePhoto: by.profilePhoto,
+        };
         return [[pushKeyAt(Date.parse(reply.at), `demo-reply-${i}-${j}`), record]];
       }),
     );

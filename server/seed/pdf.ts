@@ -39,7 +39,11 @@ export async function makeSamplePdf({ title, subtitle, pages, sections = default
       page.drawText(fit(subtitle, 60), { x: 48, y: height - 260, size: 18, font: regular, color: ink });
       page.drawText(`${pages} pages`, { x: 48, y: height - 290, size: 12, font: regular, color: ink });
       page.drawText('This file stands in for the official document until an administrator imports it.', {
-        x: 48, y: height - 340, size: 11, font: regular, color: ink,
+        x: 48,
+        y: height - 340,
+        size: 11,
+        font: regular,
+        color: ink,
       });
     } else {
       const heading = sections[(n - 2) % sections.length] ?? 'Content';
@@ -47,7 +51,11 @@ export async function makeSamplePdf({ title, subtitle, pages, sections = default
       page.drawText(fit(subtitle, 80), { x: 48, y: height - 152, size: 11, font: regular, color: ink });
       for (let line = 0; line < 6; line++) {
         page.drawText(`${heading} ${line + 1}. Placeholder text for this part of the document.`, {
-          x: 48, y: height - 200 - line * 22, size: 11, font: regular, color: ink,
+          x: 48,
+          y: height - 200 - line * 22,
+          size: 11,
+          font: regular,
+          color: ink,
         });
       }
     }

@@ -23,7 +23,12 @@ const query = async (path: string, subject: string) => {
 
 it('answers the document list query of the app with downloadable PDFs', async () => {
   const records = Object.values((await query('kibora/pastQuestions/jhs', 'Mathematics')) ?? {});
-  expect(records.map((r) => r.name).sort().reverse()).toEqual(['2021 BECE', '2020 BECE', '2019 BECE']);
+  expect(
+    records
+      .map((r) => r.name)
+      .sort()
+      .reverse(),
+  ).toEqual(['2021 BECE', '2020 BECE', '2019 BECE']);
   for (const record of records) {
     const response = await server.request(record.url!);
     expect(response.status).toBe(200);

@@ -56,7 +56,10 @@ describe('the seed', () => {
       expect(pdf.getPageCount(), field).toBe(samplePages(field));
       if (field === 'jhsScience') {
         expect(pdf.getPageCount()).toBe(24);
-        const doc = await pdfjs.getDocument({ data: bytes, standardFontDataUrl: `${fileURLToPath(new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url))}` }).promise;
+        const doc = await pdfjs.getDocument({
+          data: bytes,
+          standardFontDataUrl: `${fileURLToPath(new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url))}`,
+        }).promise;
         for (const n of [1, 24]) {
           const text = (await (await doc.getPage(n)).getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join(' ');
           expect(text).toContain(SAMPLE_NOTICE);
@@ -71,7 +74,9 @@ describe('the seed', () => {
 
   it('fills the document lists with records whose addresses download PDFs', async () => {
     const jhsPast = tree.get('kibora/pastQuestions/jhs') as Record<string, { subject: string; name: string; url: string }>;
-    const maths = Object.values(jhsPast).filter((r) => r.subject === 'Mathematics').map((r) => r.name);
+    const maths = Object.values(jhsPast)
+      .filter((r) => r.subject === 'Mathematics')
+      .map((r) => r.name);
     expect(maths).toEqual(expect.arrayContaining(['2021 BECE', '2019 BECE']));
     expect(Object.values(jhsPast).some((r) => r.subject === 'Integrated Science')).toBe(true);
     expect(Object.keys(tree.get('kibora/tsol') as object)).toEqual(['primary']);
@@ -127,9 +132,13 @@ describe('the seed', () => {
     const uid = signIn.body.localId;
     expect(tree.get(`kibora/customers/${uid}`)).toMatchObject({ email: 'demo@kibora.app', userName: expect.any(String) });
     expect(tree.get(`kibora/customers/${uid}/role`)).toBeNull();
-    const teacher = Object.values(tree.get('kibora/customers') as Record<string, { email: string; role?: string }>).find((c) => c.email === 'teacher@kibora.app');
+    const teacher = Object.values(tree.get('kibora/customers') as Record<string, { email: string; role?: string }>).find(
+      (c) => c.email === 'teacher@kibora.app',
+    );
     expect(teacher?.role).toBe('teacher');
-    const questions = Object.values(tree.get('kibora/questions') as Record<string, { created_at: string; stage: string; className: string; replies?: Record<string, { user_id: string }> }>);
+    const questions = Object.values(
+      tree.get('kibora/questions') as Record<string, { created_at: string; stage: string; className: string; replies?: Record<string, { user_id: string }> }>,
+    );
     expect(questions.length).toBeGreaterThanOrEqual(3);
     for (const question of questions) {
       expect(question.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);

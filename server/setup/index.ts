@@ -30,14 +30,19 @@ export function registerSetup(app: FastifyInstance, state: SetupState): void {
 
   /** The host a phone should use: the one asked for when the certificate covers it; on the machine itself, its network address. */
   const hostFor = (req: FastifyRequest): string | null => {
-    const asked = req.hostname.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
+    const asked = req.hostname
+      .replace(/:\d+$/, '')
+      .replace(/^\[(.*)\]$/, '$1')
+      .toLowerCase();
     const cert = leaf();
     const covers = (h: string) => !!cert && (isIP(h) ? cert.checkIP(h) === h : cert.checkHost(h) !== undefined);
     if (!LOOPBACK.has(asked) && /^[a-z0-9.:-]+$/.test(asked) && (covers(asked) || !cert)) return asked;
     return state.lanAddresses.find((a) => !cert || covers(a)) ?? (covers(asked) ? asked : null);
   };
   const origin = (scheme: 'http' | 'https', host: string | null, port: number | null) =>
-    host && port ? `${scheme}://${isIP(host) === 6 ? `[${host}]` : host}${(scheme === 'http' && port === 80) || (scheme === 'https' && port === 443) ? '' : `:${port}`}` : null;
+    host && port
+      ? `${scheme}://${isIP(host) === 6 ? `[${host}]` : host}${(scheme === 'http' && port === 80) || (scheme === 'https' && port === 443) ? '' : `:${port}`}`
+      : null;
 
   const addresses = (req: FastifyRequest) => {
     const host = hostFor(req);
@@ -75,6 +80,11 @@ export function registerSetup(app: FastifyInstance, state: SetupState): void {
     });
   };
   for (const url of ['/setup', '/setup/']) {
-    app.get(url, async (req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await page(req)));
+    app.get(url, async (req, reply) =>
+      reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await page(req)),
+    );
   }
 }

@@ -24,7 +24,8 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartUpload 
     if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw new MultipartError('The multipart body is malformed.');
     pos += 2;
     let contentStart: number;
-    if (body[pos] === 0x0d && body[pos + 1] === 0x0a) contentStart = pos + 2; // a part without headers
+    if (body[pos] === 0x0d && body[pos + 1] === 0x0a)
+      contentStart = pos + 2; // a part without headers
     else {
       const headerEnd = body.indexOf('\r\n\r\n', pos);
       if (headerEnd < 0) throw new MultipartError('A multipart part has no end of headers.');

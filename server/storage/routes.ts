@@ -80,7 +80,10 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
-const header = (request: FastifyRequest, name: string) => String(request.headers[name] ?? '').trim().toLowerCase();
+const header = (request: FastifyRequest, name: string) =>
+  String(request.headers[name] ?? '')
+    .trim()
+    .toLowerCase();
 const bodyOf = (request: FastifyRequest) => (Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
 
 function jsonObject(body: Buffer): Record<string, unknown> {
@@ -215,7 +218,11 @@ export function storageRoutes(service: ObjectService, auth: AuthService, bucket:
     if (!isPassiveType(row.content_type)) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox");
     if (range === 'unsatisfiable') {
       closeSync(fd);
-      return reply.code(416).type('application/json').header('Content-Range', `bytes */${row.size}`).send({ error: { code: 416, message: 'Requested range not satisfiable.' } });
+      return reply
+        .code(416)
+        .type('application/json')
+        .header('Content-Range', `bytes */${row.size}`)
+        .send({ error: { code: 416, message: 'Requested range not satisfiable.' } });
     }
     if (row.size === 0) {
       closeSync(fd);

@@ -41,7 +41,9 @@ function rawUpload(name: string, bytes: Buffer, idToken?: string, contentType = 
 function multipartUpload(name: string, bytes: Buffer, idToken: string, metadata: Record<string, unknown> = {}) {
   const boundary = `b${randomBytes(8).toString('hex')}`;
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg', ...metadata })}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg', ...metadata })}\r\n`,
+    ),
     Buffer.from(`--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`),
     bytes,
     Buffer.from(`\r\n--${boundary}--`),
@@ -197,7 +199,10 @@ describe('write rules', () => {
   });
 
   it('lets exactly one of two racing uploads create a question photo', async () => {
-    const results = await Promise.all([rawUpload('kibora/questionPhotos/race', png(), ama.idToken), rawUpload('kibora/questionPhotos/race', png(), kofi.idToken)]);
+    const results = await Promise.all([
+      rawUpload('kibora/questionPhotos/race', png(), ama.idToken),
+      rawUpload('kibora/questionPhotos/race', png(), kofi.idToken),
+    ]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 403]);
   });
 
@@ -244,18 +249,65 @@ describe('malformed requests', () => {
   const auth = () => ({ authorization: `Firebase ${ama.idToken}` });
   it.each<[string, () => Promise<Response>]>([
     ['an upload without a name', () => upload('', { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
-    ['a name with a line break', () => upload(`?name=${encodeURIComponent('kibora/questionPhotos/a\nb')}`, { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
-    ['a name over 1024 bytes', () => upload(`?name=kibora/questionPhotos/${'x'.repeat(1100)}`, { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
+    [
+      'a name with a line break',
+      () => upload(`?name=${encodeURIComponent('kibora/questionPhotos/a\nb')}`, { headers: { ...auth(), 'content-type': 'image/png' }, body: png() }),
+    ],
+    [
+      'a name over 1024 bytes',
+      () => upload(`?name=kibora/questionPhotos/${'x'.repeat(1100)}`, { headers: { ...auth(), 'content-type': 'image/png' }, body: png() }),
+    ],
     ['two names', () => upload('?name=a&name=b', { headers: { ...auth(), 'content-type': 'image/png' }, body: png() })],
-    ['multipart without a boundary', () => upload('?name=kibora/questionPhotos/m1', { headers: { ...auth(), 'content-type': 'multipart/related' }, body: png() })],
-    ['a truncated multipart body', () => upload('?name=kibora/questionPhotos/m2', { headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' }, body: '--zz\r\n\r\n{"name":"x"}\r\n--zz\r\nContent-Type: image/png\r\n\r\nabc' })],
-    ['multipart metadata that is not JSON', () => upload('?name=kibora/questionPhotos/m3', { headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' }, body: '--zz\r\n\r\n{oops\r\n--zz\r\n\r\nabc\r\n--zz--' })],
-    ['a resumable upload without its start command', () => upload('?name=kibora/questionPhotos/r', { headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'content-type': 'application/json' }, body: '{}' })],
-    ['a resumable upload without its size', () => upload('?name=kibora/questionPhotos/r2', { headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'content-type': 'application/json' }, body: '{}' })],
-    ['a chunk of an unknown upload', () => upload('?name=kibora/questionPhotos/r3&upload_id=made-up', { headers: { ...auth(), 'x-goog-upload-command': 'upload', 'x-goog-upload-offset': '0' }, body: png() })],
+    [
+      'multipart without a boundary',
+      () => upload('?name=kibora/questionPhotos/m1', { headers: { ...auth(), 'content-type': 'multipart/related' }, body: png() }),
+    ],
+    [
+      'a truncated multipart body',
+      () =>
+        upload('?name=kibora/questionPhotos/m2', {
+          headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' },
+          body: '--zz\r\n\r\n{"name":"x"}\r\n--zz\r\nContent-Type: image/png\r\n\r\nabc',
+        }),
+    ],
+    [
+      'multipart metadata that is not JSON',
+      () =>
+        upload('?name=kibora/questionPhotos/m3', {
+          headers: { ...auth(), 'content-type': 'multipart/related; boundary=zz' },
+          body: '--zz\r\n\r\n{oops\r\n--zz\r\n\r\nabc\r\n--zz--',
+        }),
+    ],
+    [
+      'a resumable upload without its start command',
+      () =>
+        upload('?name=kibora/questionPhotos/r', {
+          headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'content-type': 'application/json' },
+          body: '{}',
+        }),
+    ],
+    [
+      'a resumable upload without its size',
+      () =>
+        upload('?name=kibora/questionPhotos/r2', {
+          headers: { ...auth(), 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'content-type': 'application/json' },
+          body: '{}',
+        }),
+    ],
+    [
+      'a chunk of an unknown upload',
+      () =>
+        upload('?name=kibora/questionPhotos/r3&upload_id=made-up', {
+          headers: { ...auth(), 'x-goog-upload-command': 'upload', 'x-goog-upload-offset': '0' },
+          body: png(),
+        }),
+    ],
     ['an upload without a content type', () => upload('?name=kibora/questionPhotos/nt', { headers: auth(), body: 'plain' })],
     ['a bad percent escape in the path', () => fetch(`${cloud.url}/v0/b/${bucket}/o/bad%ZZname?alt=media&token=x`)],
-    ['an Authorization header of another scheme', () => upload('?name=kibora/questionPhotos/basic', { headers: { authorization: 'Basic eDp5', 'content-type': 'image/png' }, body: png() })],
+    [
+      'an Authorization header of another scheme',
+      () => upload('?name=kibora/questionPhotos/basic', { headers: { authorization: 'Basic eDp5', 'content-type': 'image/png' }, body: png() }),
+    ],
   ])('answers %s with a 4xx and keeps serving', async (_name, send) => {
     const response = await send();
     expect(response.status).toBeGreaterThanOrEqual(400);
@@ -319,7 +371,11 @@ describe('reads, removal and metadata under the rules', () => {
     ['a user, for an admin object', () => 'documents/admin.pdf', () => ama, 403],
     ['a user, for an object that is not there', () => 'kibora/questionPhotos/none', () => ama, 404],
   ])('refuses a metadata change and a removal by %s', async (_name, name, user, status) => {
-    const patch = await fetch(objectUrl(name()), { method: 'PATCH', headers: { ...as(user()), 'content-type': 'application/json' }, body: '{"metadata":{"a":"b"}}' });
+    const patch = await fetch(objectUrl(name()), {
+      method: 'PATCH',
+      headers: { ...as(user()), 'content-type': 'application/json' },
+      body: '{"metadata":{"a":"b"}}',
+    });
     expect(patch.status).toBe(status);
     const removal = await fetch(objectUrl(name()), { method: 'DELETE', headers: as(user()) });
     expect(removal.status).toBe(status);

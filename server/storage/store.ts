@@ -117,7 +117,8 @@ export class ObjectStore {
     mkdirSync(this.objectsDir, { recursive: true });
     this.byName = db.prepare<[string], ObjectRow>('SELECT * FROM storage_objects WHERE name = ?');
     const columns = 'name, blob, size, content_type, md5, generation, metageneration, created_at, updated_at, tokens, metadata, owner, cache_control';
-    const values = '@name, @blob, @size, @content_type, @md5, @generation, @metageneration, @created_at, @updated_at, @tokens, @metadata, @owner, @cache_control';
+    const values =
+      '@name, @blob, @size, @content_type, @md5, @generation, @metageneration, @created_at, @updated_at, @tokens, @metadata, @owner, @cache_control';
     this.insertRow = db.prepare(`INSERT INTO storage_objects (${columns}) VALUES (${values})`);
     this.replaceRow = db.prepare(`INSERT OR REPLACE INTO storage_objects (${columns}) VALUES (${values})`);
     this.uploadsDir = join(this.objectsDir, 'uploads');

@@ -15,7 +15,11 @@ describe('stage chips', () => {
   ])('a feed opened at %s, %s', (levelKey, className, chip, shown, hidden) => {
     const myClass = firstWord(className);
     expect(preselectedStage(levelKey, myClass)).toBe(chip);
-    expect(stageChips(chip).filter((c) => c.isSelected).map((c) => c.name)).toEqual(chip ? [chip] : []);
+    expect(
+      stageChips(chip)
+        .filter((c) => c.isSelected)
+        .map((c) => c.name),
+    ).toEqual(chip ? [chip] : []);
     for (const stage of shown) expect({ stage, isShown: isStageShown(myClass, stage) }).toEqual({ stage, isShown: true });
     for (const stage of hidden) expect({ stage, isShown: isStageShown(myClass, stage) }).toEqual({ stage, isShown: false });
   });

@@ -25,7 +25,14 @@ describe('who sees a post', () => {
     expect(moderationOf(null)).toEqual({});
   });
 
-  it.each([[3, 3], [1, 1], [0, 3], [2.5, 3], ['4', 3], [undefined, 3]])('hides after %s reports as setting: %s', (setting, n) => {
+  it.each([
+    [3, 3],
+    [1, 1],
+    [0, 3],
+    [2.5, 3],
+    ['4', 3],
+    [undefined, 3],
+  ])('hides after %s reports as setting: %s', (setting, n) => {
     expect(hideAfterReports(setting)).toBe(n);
   });
 });
@@ -44,14 +51,23 @@ describe('a report', () => {
 });
 
 describe('the review queue', () => {
-  const post = (at: string, moderation?: Moderation, extra: Record<string, unknown> = {}) => ({ user_id: 'a', userName: 'Ama', question: `asked ${at}`, created_at: at, moderation, ...extra });
+  const post = (at: string, moderation?: Moderation, extra: Record<string, unknown> = {}) => ({
+    user_id: 'a',
+    userName: 'Ama',
+    question: `asked ${at}`,
+    created_at: at,
+    moderation,
+    ...extra,
+  });
   const questions = {
     quiet: post('2026-01-01'),
     once: post('2026-01-02', { reports: 1 }),
     many: post('2026-01-03', { reports: 4 }),
     kept: post('2026-01-04', { reports: 3, reviewed: 3 }),
     gone: post('2026-01-05', { reports: 3, removed: true }),
-    withReply: post('2026-01-06', undefined, { replies: { r1: { user_id: 'b', userName: 'Kofi', message: 'rude', created_at: '2026-01-07', moderation: { reports: 2 } } } }),
+    withReply: post('2026-01-06', undefined, {
+      replies: { r1: { user_id: 'b', userName: 'Kofi', message: 'rude', created_at: '2026-01-07', moderation: { reports: 2 } } },
+    }),
     broken: 'not a post',
   };
 

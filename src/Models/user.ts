@@ -73,12 +73,16 @@ type Check = (text: string | undefined) => string | null;
 /** The account field checks: a message, or null when the text passes. Nothing is trimmed. */
 export const accountChecks: Record<'email' | 'password' | 'userName' | 'phone', Check> = {
   email: (t) => (!t ? 'Email address is empty' : !emailPattern.test(t) || t.length > userLimits.emailMax ? 'Enter valid email address' : null),
-  password: (t) => (!t ? 'Field is required' : t.length < userLimits.passwordMin || t.length > userLimits.passwordMax ? 'Password must be more than 3 characters' : null),
+  password: (t) =>
+    !t ? 'Field is required' : t.length < userLimits.passwordMin || t.length > userLimits.passwordMax ? 'Password must be more than 3 characters' : null,
   userName: (t) =>
-    !t ? 'Field is required'
-    : t.length < userLimits.userNameMin ? 'Username cant be less than 3 characters'
-    : t.length > userLimits.userNameMax ? `Username cant be more than ${userLimits.userNameMax} characters`
-    : null,
+    !t
+      ? 'Field is required'
+      : t.length < userLimits.userNameMin
+        ? 'Username cant be less than 3 characters'
+        : t.length > userLimits.userNameMax
+          ? `Username cant be more than ${userLimits.userNameMax} characters`
+          : null,
   phone: (t) => (!t ? 'Field is required' : t.length < userLimits.phoneMin || t.length > userLimits.phoneMax ? 'Enter a valid phone number' : null),
 };
 
@@ -86,11 +90,16 @@ export const accountChecks: Record<'email' | 'password' | 'userName' | 'phone', 
 export function profileChecks(isBusy: boolean): Record<'userName' | 'phone', Check> {
   return {
     userName: (t) =>
-      isBusy ? ''
-      : !t ? "Field can't be empty"
-      : t.length < userLimits.userNameMin ? 'Username is to short'
-      : t.length > userLimits.userNameMax ? `Username cant be more than ${userLimits.userNameMax} characters`
-      : null,
-    phone: (t) => (isBusy ? '' : !t ? "Field can't be empty" : t.length < userLimits.phoneMin || t.length > userLimits.phoneMax ? 'Enter a valid phone number' : null),
+      isBusy
+        ? ''
+        : !t
+          ? "Field can't be empty"
+          : t.length < userLimits.userNameMin
+            ? 'Username is to short'
+            : t.length > userLimits.userNameMax
+              ? `Username cant be more than ${userLimits.userNameMax} characters`
+              : null,
+    phone: (t) =>
+      isBusy ? '' : !t ? "Field can't be empty" : t.length < userLimits.phoneMin || t.length > userLimits.phoneMax ? 'Enter a valid phone number' : null,
   };
 }

@@ -61,23 +61,92 @@ describe('classes, types and courses', () => {
 
 describe('subjects of a class', () => {
   const core = ['Mathematics', 'English Language', 'Integrated Science', 'Social Studies', 'Info & Comm Tech'];
-  const jhs = ['Mathematics', 'English Language', 'Integrated Science', 'Social Studies', 'Info & Comm Tech', 'Rel. & Moral Education', 'Ghanaian Language', 'Basic Design & Tech', 'French'];
+  const jhs = [
+    'Mathematics',
+    'English Language',
+    'Integrated Science',
+    'Social Studies',
+    'Info & Comm Tech',
+    'Rel. & Moral Education',
+    'Ghanaian Language',
+    'Basic Design & Tech',
+    'French',
+  ];
 
   it.each([
     ['Nur 1', '', 'core', ['English', 'Ghanaian Language']],
     ['Kg 2', 'General Arts', 'Elective', ['English', 'Ghanaian Language']],
     ['Primary 2', '', 'core', ['Mathematics', 'English', 'Science', 'Creative Arts', 'Rel. & Moral Education', 'Our World Our People', 'Ghanaian Language']],
-    ['Primary 6', '', 'core', ['Mathematics', 'English Language', 'Science', 'Our World Our People', 'Computing', 'Rel. & Moral Education', 'Creative Arts', 'Ghanaian Language', 'French']],
+    [
+      'Primary 6',
+      '',
+      'core',
+      [
+        'Mathematics',
+        'English Language',
+        'Science',
+        'Our World Our People',
+        'Computing',
+        'Rel. & Moral Education',
+        'Creative Arts',
+        'Ghanaian Language',
+        'French',
+      ],
+    ],
     ['JHS 1', 'General Arts', 'Elective', jhs],
     ['JHS 3', '', 'Core', jhs],
     ['SHS 2', 'Visual Arts', 'Core', core],
     ['SHS 1', 'Tech/Voc', 'Core', core],
-    ['SHS 1', 'General Science', 'Elective', ['Mathematics (Elective)', 'Info & Comm Tech (Elective)', 'Biology', 'Chemistry', 'Physics', 'Physical Education']],
-    ['SHS 3', 'General Arts', 'Elective', ['Mathematics (Elective)', 'Economics', 'English Literature', 'French', 'Geography', 'Government', 'History', 'Music', 'Christian Rel. Studies', 'Islamic Rel. Studies', 'West Africa Trad. Rel. Studies']],
+    [
+      'SHS 1',
+      'General Science',
+      'Elective',
+      ['Mathematics (Elective)', 'Info & Comm Tech (Elective)', 'Biology', 'Chemistry', 'Physics', 'Physical Education'],
+    ],
+    [
+      'SHS 3',
+      'General Arts',
+      'Elective',
+      [
+        'Mathematics (Elective)',
+        'Economics',
+        'English Literature',
+        'French',
+        'Geography',
+        'Government',
+        'History',
+        'Music',
+        'Christian Rel. Studies',
+        'Islamic Rel. Studies',
+        'West Africa Trad. Rel. Studies',
+      ],
+    ],
     ['SHS 1', 'Agric Science', 'Elective', ['Animal Husbandry', 'Crop Husbandry & Horticulture', 'Fisheries', 'Forestry', 'General Agriculture']],
     ['SHS 1', 'Business Studies', 'Elective', ['Business Management', 'Cost Accounting', 'Economics', 'Financial Accounting']],
-    ['SHS 1', 'Home Economics', 'Elective', ['Biology', 'Economics', 'Food & Nutrition', 'Management in Living', 'General Knowledge in Arts', 'Clothing & Textiles']],
-    ['SHS 1', 'Visual Arts', 'Elective', ['Info & Comm Tech (Elective)', 'Graphic Design', 'Ceramics', 'Sculpture', 'Basketry', 'Textiles', 'Jewellery', 'Picture Making', 'Leather Works', 'General Knowledge in Arts', 'Clothing & Textiles']],
+    [
+      'SHS 1',
+      'Home Economics',
+      'Elective',
+      ['Biology', 'Economics', 'Food & Nutrition', 'Management in Living', 'General Knowledge in Arts', 'Clothing & Textiles'],
+    ],
+    [
+      'SHS 1',
+      'Visual Arts',
+      'Elective',
+      [
+        'Info & Comm Tech (Elective)',
+        'Graphic Design',
+        'Ceramics',
+        'Sculpture',
+        'Basketry',
+        'Textiles',
+        'Jewellery',
+        'Picture Making',
+        'Leather Works',
+        'General Knowledge in Arts',
+        'Clothing & Textiles',
+      ],
+    ],
     // Only "Core" exactly selects the core list; the lower-case default does not.
     ['SHS 1', 'Agric Science', 'core', ['Animal Husbandry', 'Crop Husbandry & Horticulture', 'Fisheries', 'Forestry', 'General Agriculture']],
     ['Unknown', 'General Science', 'Core', []],
@@ -90,8 +159,23 @@ describe('subjects of a class', () => {
   it('gives the seventeen technical and vocational subjects starting with Electronics', () => {
     const list = names(classSubjects('SHS 1', 'Tech/Voc', 'Elective'));
     expect(list).toEqual([
-      'Electronics', 'Applied Electricity', 'Auto-Mechanics', 'Technical Drawing', 'Building Construction', 'Graphic Design', 'Picture Making', 'Wood Works',
-      'Leather Works', 'Metal Works', 'Typewriting', 'Clothing & Textiles', 'Ceramics', 'Sculpture', 'Basketry', 'Jewellery', 'Clerical Office Duties',
+      'Electronics',
+      'Applied Electricity',
+      'Auto-Mechanics',
+      'Technical Drawing',
+      'Building Construction',
+      'Graphic Design',
+      'Picture Making',
+      'Wood Works',
+      'Leather Works',
+      'Metal Works',
+      'Typewriting',
+      'Clothing & Textiles',
+      'Ceramics',
+      'Sculpture',
+      'Basketry',
+      'Jewellery',
+      'Clerical Office Duties',
     ]);
   });
 
@@ -181,7 +265,11 @@ describe('syllabus documents', () => {
 
   it.each([
     ['', 'kibora-local.appspot.com', '/v0/b/kibora-local.appspot.com/o/a%2Fb%20c%20(1).pdf?alt=media&token=t-1'],
-    ['https://firebasestorage.googleapis.com/', 'proj.appspot.com', 'https://firebasestorage.googleapis.com/v0/b/proj.appspot.com/o/a%2Fb%20c%20(1).pdf?alt=media&token=t-1'],
+    [
+      'https://firebasestorage.googleapis.com/',
+      'proj.appspot.com',
+      'https://firebasestorage.googleapis.com/v0/b/proj.appspot.com/o/a%2Fb%20c%20(1).pdf?alt=media&token=t-1',
+    ],
   ])('an endpoint of %j gives a working address', (endpoint, bucket, expected) => {
     expect(downloadUrl(endpoint, bucket, 'a/b c (1).pdf', 't-1')).toBe(expected);
   });
@@ -192,7 +280,13 @@ describe('syllabus documents', () => {
 
   it('files every field under the folder its level names', () => {
     const folder = (field: string) =>
-      field.startsWith('kg') ? 'kg_new_curricullum/' : field.startsWith('primary') ? 'primary_new_curricullum/' : field.startsWith('jhs') ? 'jhs_old_syllabus/' : 'jhs_old_syllabus/shs_old/';
+      field.startsWith('kg')
+        ? 'kg_new_curricullum/'
+        : field.startsWith('primary')
+          ? 'primary_new_curricullum/'
+          : field.startsWith('jhs')
+            ? 'jhs_old_syllabus/'
+            : 'jhs_old_syllabus/shs_old/';
     for (const field of documentFields) expect(stored[field]!.path.startsWith(folder(field)), field).toBe(true);
   });
 });

@@ -68,7 +68,12 @@ describe('finishing a challenge', () => {
 
   it('still shows the result when a write cannot be queued', async () => {
     const { events, ports } = recorder(0);
-    await played(2).finish(target(), { ...ports, write: () => { throw new Error('Invalid key'); } });
+    await played(2).finish(target(), {
+      ...ports,
+      write: () => {
+        throw new Error('Invalid key');
+      },
+    });
     expect(events).toEqual(['result 2', `report ${notSavedMessage}`]);
   });
 

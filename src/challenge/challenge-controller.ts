@@ -96,7 +96,9 @@ export class ChallengeController {
       if (target.uid === null) throw new Error('Nobody is signed in');
       writes = Promise.all([ports.write(`kibora/customers/${target.uid}/score`, score), ports.write(answeredPath(target, target.uid), result)]);
       // The date is for the class results; the result counts as saved without it.
-      ports.write(attemptPath(levelOf(target), target.quizKey, target.uid), SERVER_TIME).catch((error: unknown) => console.debug('Attempt date not saved', error));
+      ports
+        .write(attemptPath(levelOf(target), target.quizKey, target.uid), SERVER_TIME)
+        .catch((error: unknown) => console.debug('Attempt date not saved', error));
     } catch (error) {
       // A write that cannot even be queued must not keep the pupil on the last page.
       writes = Promise.reject(error);

@@ -104,9 +104,7 @@ export function ChallengePage({ questions, title, subject, levelKey, quizKey, qu
           ))}
         </div>
       </div>
-      <div class="challenge-bottom">
-        {currentPage === length ? NextButtonWidget.green(finish) : NextButtonWidget.purple('PROCEED', goToNextPage)}
-      </div>
+      <div class="challenge-bottom">{currentPage === length ? NextButtonWidget.green(finish) : NextButtonWidget.purple('PROCEED', goToNextPage)}</div>
       <div class="challenge-banner">{banner}</div>
     </div>
   );

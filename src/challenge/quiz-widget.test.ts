@@ -49,7 +49,10 @@ describe('challenge sounds', () => {
     const sounds = new QuizSounds();
     expect(made).toHaveLength(2);
     sounds.play(false);
-    expect(made.map((p) => [p.src.includes('wrong'), p.plays])).toEqual([[false, 0], [true, 1]]);
+    expect(made.map((p) => [p.src.includes('wrong'), p.plays])).toEqual([
+      [false, 0],
+      [true, 1],
+    ]);
   });
 
   it('logs a sound that cannot play and plays from a fresh cache next time', async () => {

@@ -58,7 +58,12 @@ const codeTable: Record<string, string> = {
 /** Maps a server error message ("CODE" or "CODE : detail") to an error code. */
 export function authErrorFromMessage(message: string): AuthError {
   const [code = '', ...detail] = message.split(' : ');
-  const mapped = codeTable[code] ?? code.trim().toLowerCase().replace(/[_\s]+/g, '-');
+  const mapped =
+    codeTable[code] ??
+    code
+      .trim()
+      .toLowerCase()
+      .replace(/[_\s]+/g, '-');
   return new AuthError(mapped || 'internal-error', detail.join(' : ') || code);
 }
 
@@ -248,11 +253,14 @@ export class Auth {
     const s = this.session;
     if (!s || typeof window === 'undefined') return;
     const delay = Math.max(s.expiresAt - REFRESH_MARGIN_MS - Date.now(), 5_000);
-    this.timer = setTimeout(() => {
-      this.getIdToken().catch(() => {
-        // Offline: the next request refreshes it.
-      });
-    }, Math.min(delay, 2 ** 31 - 1));
+    this.timer = setTimeout(
+      () => {
+        this.getIdToken().catch(() => {
+          // Offline: the next request refreshes it.
+        });
+      },
+      Math.min(delay, 2 ** 31 - 1),
+    );
   }
 }
 

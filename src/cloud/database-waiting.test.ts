@@ -39,7 +39,10 @@ describe('waiting writes', () => {
 
   it('stay waiting while the server cannot be reached', async () => {
     const db = database('http://127.0.0.1:9');
-    void db.ref('open/q3').set({ text: 'later' }).catch(() => undefined);
+    void db
+      .ref('open/q3')
+      .set({ text: 'later' })
+      .catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([...db.waitingChildren('open')]).toEqual(['q3']);
   });

@@ -5,12 +5,38 @@
 // over it, so a write shows at once and the server's answer after.
 import { absoluteURL, getApp, type CloudApp } from './app.ts';
 import { AuthError, getAuth } from './auth.ts';
-import { DEFAULT_CACHE_BYTES, drainOutbox, MIN_CACHE_BYTES, openStore, type OutboxEntry, type OutboxNotice, type SendOutcome, type Store } from './persistence.ts';
+import {
+  DEFAULT_CACHE_BYTES,
+  drainOutbox,
+  MIN_CACHE_BYTES,
+  openStore,
+  type OutboxEntry,
+  type OutboxNotice,
+  type SendOutcome,
+  type Store,
+} from './persistence.ts';
 import { createPushIdGenerator } from '../../protocol/push-id.ts';
 import { ServerClock } from './server-time.ts';
 import { applyQuery, compareKeys, encodeParams, isFiltering, queryId, queryParams, validateQuery, type Bound, type QueryParams } from './query.ts';
 import { backoffDelay, redact, Stream } from './stream.ts';
-import { applyWrite, covers, getAt, isMap, isPrefix, isTimestamp, isValidKey, normalize, parsePath, pathString, resolveTimestamps, setAt, touches, writeFor, type Json, type TreeWrite } from './tree.ts';
+import {
+  applyWrite,
+  covers,
+  getAt,
+  isMap,
+  isPrefix,
+  isTimestamp,
+  isValidKey,
+  normalize,
+  parsePath,
+  pathString,
+  resolveTimestamps,
+  setAt,
+  touches,
+  writeFor,
+  type Json,
+  type TreeWrite,
+} from './tree.ts';
 
 export type { Json } from './tree.ts';
 
@@ -361,7 +387,11 @@ export class Database {
     const retry = () => {
       this.flushTimer = setTimeout(() => this.flush(), backoffDelay(this.flushAttempt++));
     };
-    drainOutbox(this.store, (e) => this.send(e), (n) => this.settle(n)).then(
+    drainOutbox(
+      this.store,
+      (e) => this.send(e),
+      (n) => this.settle(n),
+    ).then(
       (result) => {
         this.isFlushing = false;
         const isAgain = this.isFlushAgain;
@@ -438,10 +468,13 @@ export class Database {
   private settleVanished(): void {
     const own = this.pending.filter((p) => p.id !== undefined);
     if (!own.length || !this.store) return;
-    this.store.outboxAll().then((left) => {
-      const ids = new Set(left.map((e) => e.id));
-      for (const p of own) if (!ids.has(p.id!)) this.settle({ id: p.id!, outcome: { kind: 'ok' } });
-    }, () => undefined);
+    this.store.outboxAll().then(
+      (left) => {
+        const ids = new Set(left.map((e) => e.id));
+        for (const p of own) if (!ids.has(p.id!)) this.settle({ id: p.id!, outcome: { kind: 'ok' } });
+      },
+      () => undefined,
+    );
   }
 
   // ---- reads
@@ -616,7 +649,11 @@ export class Database {
   keepSynced(query: Query, isOn: boolean): void {
     const { ch } = this.channelFor(query);
     ch.isPinned = isOn;
-    if (isOn) this.ready().then(() => ch.isPinned && this.startStream(ch), () => undefined);
+    if (isOn)
+      this.ready().then(
+        () => ch.isPinned && this.startStream(ch),
+        () => undefined,
+      );
     else this.release(ch);
   }
 

@@ -8,7 +8,8 @@ import { getAuth } from './auth.ts';
 import { getStorage, metadataUrlOf, ObjectSizes, type UploadSnapshot } from './storage.ts';
 
 const KIB = 1024;
-const png = (size: number) => new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(size - 8)])], { type: 'image/png' });
+const png = (size: number) =>
+  new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(size - 8)])], { type: 'image/png' });
 
 let server: TestServer;
 let app: CloudApp;
@@ -73,7 +74,9 @@ describe('uploads of the app', () => {
   });
 
   it('gives up at once on a refusal, with the store’s error code', async () => {
-    const task = getStorage(app).ref('kibora/profilePhotos/someone-else').put(png(600 * KIB));
+    const task = getStorage(app)
+      .ref('kibora/profilePhotos/someone-else')
+      .put(png(600 * KIB));
     await expect(task).rejects.toMatchObject({ code: 'storage/unauthorized', status: 403 });
   });
 });

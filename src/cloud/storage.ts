@@ -25,12 +25,17 @@ function errorFor(status: number, body: string): StorageError {
     // not JSON
   }
   const code =
-    status === 0 ? 'storage/retry-limit-exceeded'
-    : status === 401 ? 'storage/unauthenticated'
-    : status === 402 ? 'storage/quota-exceeded'
-    : status === 403 ? 'storage/unauthorized'
-    : status === 404 ? 'storage/object-not-found'
-    : 'storage/unknown';
+    status === 0
+      ? 'storage/retry-limit-exceeded'
+      : status === 401
+        ? 'storage/unauthenticated'
+        : status === 402
+          ? 'storage/quota-exceeded'
+          : status === 403
+            ? 'storage/unauthorized'
+            : status === 404
+              ? 'storage/object-not-found'
+              : 'storage/unknown';
   return new StorageError(code, status, message || (status ? `HTTP ${status}` : 'The file store could not be reached'), body);
 }
 
@@ -79,7 +84,10 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
 
   on(_event: 'state_changed', next?: ProgressCallback, error?: (e: StorageError) => void, complete?: () => void): () => void {
     const off = next ? this.onProgress(next) : () => undefined;
-    this.promise.then(() => complete?.(), (e: StorageError) => error?.(e));
+    this.promise.then(
+      () => complete?.(),
+      (e: StorageError) => error?.(e),
+    );
     return off;
   }
 
@@ -88,7 +96,10 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
     this.abort();
   }
 
-  then<A = UploadSnapshot, B = never>(ok?: ((v: UploadSnapshot) => A | PromiseLike<A>) | null, fail?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
+  then<A = UploadSnapshot, B = never>(
+    ok?: ((v: UploadSnapshot) => A | PromiseLike<A>) | null,
+    fail?: ((e: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
     return this.promise.then(ok, fail);
   }
 
@@ -109,7 +120,9 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
   }
 
   private async authHeaders(): Promise<Record<string, string>> {
-    const token = await getAuth(this.ref.storage.app).getIdToken().catch(() => null);
+    const token = await getAuth(this.ref.storage.app)
+      .getIdToken()
+      .catch(() => null);
     return token ? { Authorization: `Firebase ${token}` } : {};
   }
 
@@ -138,7 +151,11 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
       'Content-Type': 'application/json; charset=utf-8',
     };
     const started = await this.retrying(() =>
-      this.send(`${storage.bucketURL()}?name=${encodeURIComponent(this.ref.fullPath)}`, startHeaders, JSON.stringify({ name: this.ref.fullPath, contentType: type })),
+      this.send(
+        `${storage.bucketURL()}?name=${encodeURIComponent(this.ref.fullPath)}`,
+        startHeaders,
+        JSON.stringify({ name: this.ref.fullPath, contentType: type }),
+      ),
     );
     const given = started.header('X-Goog-Upload-URL');
     if (!given) throw errorFor(started.status, started.body);
@@ -149,7 +166,11 @@ export class UploadTask implements PromiseLike<UploadSnapshot> {
     for (;;) {
       const chunk = file.slice(offset, offset + UPLOAD_CHUNK_BYTES);
       const isLast = offset + chunk.size >= file.size;
-      const headers = { ...(await this.authHeaders()), 'X-Goog-Upload-Command': isLast ? 'upload, finalize' : 'upload', 'X-Goog-Upload-Offset': String(offset) };
+      const headers = {
+        ...(await this.authHeaders()),
+        'X-Goog-Upload-Command': isLast ? 'upload, finalize' : 'upload',
+        'X-Goog-Upload-Offset': String(offset),
+      };
       const base = offset;
       let answer: Answer | undefined;
       try {
@@ -295,7 +316,9 @@ export class StorageReference {
 
   /** The address at which anyone may load the object, built from its first download token. */
   async getDownloadURL(): Promise<string> {
-    const token = await getAuth(this.storage.app).getIdToken().catch(() => null);
+    const token = await getAuth(this.storage.app)
+      .getIdToken()
+      .catch(() => null);
     let res: Response;
     try {
       res = await fetch(this.storage.objectURL(this.fullPath, true), { headers: token ? { Authorization: `Firebase ${token}` } : {} });
@@ -305,7 +328,9 @@ export class StorageReference {
     const body = await res.text();
     if (!res.ok) throw errorFor(res.status, body);
     const meta = parseMetadata(body);
-    const first = String(meta.downloadTokens ?? '').split(',')[0]?.trim();
+    const first = String(meta.downloadTokens ?? '')
+      .split(',')[0]
+      ?.trim();
     if (!first) throw new StorageError('storage/no-download-url', res.status, 'The object has no download token');
     // The configured base, not the absolute one: relative to the page in the embedded default, so
     // a phone reaching the server by another address can load it.

@@ -7,7 +7,12 @@ describe('writes laid over a value', () => {
   it.each<[string, string[], ReturnType<typeof writeFor>, Json]>([
     ['a set at the location replaces it', ['u'], writeFor('set', 'u', { name: 'Kofi' }), { name: 'Kofi' }],
     ['a set below replaces one child', ['u'], writeFor('set', 'u/score', 55), { ...(record as object), score: 55 }],
-    ['an update merges children and multi-part keys', ['u'], writeFor('update', 'u', { score: 1, 'photos/b': 'y' }), { name: 'Ama', score: 1, photos: { a: 'x', b: 'y' } }],
+    [
+      'an update merges children and multi-part keys',
+      ['u'],
+      writeFor('update', 'u', { score: 1, 'photos/b': 'y' }),
+      { name: 'Ama', score: 1, photos: { a: 'x', b: 'y' } },
+    ],
     ['a set above gives the part at the location', ['u', 'photos'], writeFor('set', 'u', { photos: { c: 'z' } }), { c: 'z' }],
     ['removing the last child leaves nothing', ['u', 'photos'], writeFor('set', 'u/photos/a', null), null],
     ['an unrelated write changes nothing', ['u'], writeFor('set', 'v', 1), record],

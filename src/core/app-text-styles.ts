@@ -4,7 +4,12 @@ import { sp } from '../ui/canvas';
 import { AppColors } from './app-colors';
 
 const noto = "'Noto Sans', system-ui, sans-serif";
-const style = (size: number, weight: number, color: string, fontFamily = noto): CSSProperties => ({ fontSize: sp(size), fontWeight: weight, color, fontFamily });
+const style = (size: number, weight: number, color: string, fontFamily = noto): CSSProperties => ({
+  fontSize: sp(size),
+  fontWeight: weight,
+  color,
+  fontFamily,
+});
 
 export const AppTextStyles = {
   title: style(20, 400, AppColors.white),

@@ -42,7 +42,9 @@ export async function signOutUser(): Promise<void> {
   if (uid) {
     await getDatabase().ref(userRecordPath(uid)).forget();
     // The role is listened to on its own (helpers/role), so its copy is dropped on its own.
-    await getDatabase().ref(`${userRecordPath(uid)}/role`).forget();
+    await getDatabase()
+      .ref(`${userRecordPath(uid)}/role`)
+      .forget();
   }
 }
 
@@ -113,7 +115,11 @@ export function notAnAccountError(error: unknown): Failure {
 }
 
 /** The addresses of the contact rows of the user menu. */
-export function contactAddresses(options: { supportPhone: string; shortLinkHost: string; isIos: boolean }): { whatsApp: string; whatsAppWeb: string; call: string } {
+export function contactAddresses(options: { supportPhone: string; shortLinkHost: string; isIos: boolean }): {
+  whatsApp: string;
+  whatsAppWeb: string;
+  call: string;
+} {
   const number = options.supportPhone.replace(/^\+/, '');
   const text = encodeURI('Hi,');
   const host = options.shortLinkHost.replace(/\/+$/, '');

@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_USERS_MARK, keepAllUsersSubscription, type AllUsersDeps } from './firebase-messaging';
 import type { PermissionAnswer } from '../platform/service-worker';
 
-function device({ answer = 'granted' as PermissionAnswer, stored = null as string | null, endpoint = 'https://push/ep-1' as string | null, fails = false } = {}) {
+function device({
+  answer = 'granted' as PermissionAnswer,
+  stored = null as string | null,
+  endpoint = 'https://push/ep-1' as string | null,
+  fails = false,
+} = {}) {
   let permission: PermissionAnswer = 'default';
   let answerPrompt!: () => void;
   const laterGrants: Array<() => void> = [];

@@ -22,14 +22,17 @@ describe('created_at', () => {
     expect(parseCreatedAt(text)?.getTime()).toBe(date.getTime());
   });
 
-  it.each([['an ISO time', '2021-06-14T14:02:33Z'], ['no time', '2021-06-14'], ['words', 'yesterday'], ['a number', 20210614], ['absent', undefined]])(
-    'cannot be read from %s',
-    (_name, value) => {
-      expect(parseCreatedAt(value)).toBeNull();
-      expect(cardDate(value)).toBe('');
-      expect(timeLabel(value)).toBe('');
-    },
-  );
+  it.each([
+    ['an ISO time', '2021-06-14T14:02:33Z'],
+    ['no time', '2021-06-14'],
+    ['words', 'yesterday'],
+    ['a number', 20210614],
+    ['absent', undefined],
+  ])('cannot be read from %s', (_name, value) => {
+    expect(parseCreatedAt(value)).toBeNull();
+    expect(cardDate(value)).toBe('');
+    expect(timeLabel(value)).toBe('');
+  });
 
   it('gives the card its day, also for a day that rolled over', () => {
     expect(cardDate('2021-06-14 14:02:33.123456')).toBe('2021-06-14');

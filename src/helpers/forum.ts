@@ -65,7 +65,11 @@ export function textOf(value: unknown, fallback = ''): string {
  * configured store (relative to the page in the embedded default) and its bucket. Anything else
  * is not loaded, so a post cannot make every reader's phone fetch an outside address.
  */
-export function isOwnDownloadUrl(url: unknown, folder: 'profilePhotos' | 'questionPhotos', page = typeof location !== 'undefined' ? location.href : 'http://localhost/'): boolean {
+export function isOwnDownloadUrl(
+  url: unknown,
+  folder: 'profilePhotos' | 'questionPhotos',
+  page = typeof location !== 'undefined' ? location.href : 'http://localhost/',
+): boolean {
   if (typeof url !== 'string' || url === '') return false;
   const options = getApp().options;
   let parsed: URL;
@@ -79,7 +83,9 @@ export function isOwnDownloadUrl(url: unknown, folder: 'profilePhotos' | 'questi
   if (parsed.origin !== store.origin) return false;
   if (!parsed.pathname.startsWith(store.pathname)) return false;
   const object = parsed.pathname.slice(store.pathname.length);
-  return object.startsWith(`kibora%2F${folder}%2F`) && !object.slice(`kibora%2F${folder}%2F`.length).includes('%2F') && parsed.searchParams.get('alt') === 'media';
+  return (
+    object.startsWith(`kibora%2F${folder}%2F`) && !object.slice(`kibora%2F${folder}%2F`.length).includes('%2F') && parsed.searchParams.get('alt') === 'media'
+  );
 }
 
 /** The picture to show for a post's photo field: the address when it is our own, else none. */

@@ -50,10 +50,7 @@ describe('PhotoFlow.getImage', () => {
   it('asks for the path only after the pick, so a name taken from the pick time is the pick time', async () => {
     let isPicked = false;
     let pathAskedAfterPick: boolean | undefined;
-    const t = setUp(
-      { pick: async () => ((isPicked = true), picture) },
-      { path: () => ((pathAskedAfterPick = isPicked), 'kibora/questionPhotos/1') },
-    );
+    const t = setUp({ pick: async () => ((isPicked = true), picture) }, { path: () => ((pathAskedAfterPick = isPicked), 'kibora/questionPhotos/1') });
     await t.flow.getImage(nav, t.options);
     expect(pathAskedAfterPick).toBe(true);
   });
@@ -94,7 +91,10 @@ describe('PhotoFlow.getImage', () => {
     const fail = async () => {
       throw error;
     };
-    const t = setUp(step === 'upload' ? { upload: fail } : {}, step === 'record' ? { onUploaded: fail, describeFailure: () => 'The profile could not be saved' } : {});
+    const t = setUp(
+      step === 'upload' ? { upload: fail } : {},
+      step === 'record' ? { onUploaded: fail, describeFailure: () => 'The profile could not be saved' } : {},
+    );
     expect(await t.flow.getImage(nav, t.options)).toBe('failed');
     expect(t.events.at(-1)).toBe('idle');
     expect(t.events.filter((e) => e.startsWith('url'))).toEqual([]);

@@ -22,10 +22,12 @@ export function useRole(): Role | undefined {
       return;
     }
     // Not kept on the device: nothing of the user record stays on the phone after sign-out.
-    return getDatabase().ref(`kibora/customers/${uid}/role`).onValue(
-      (snap) => setRole(roleOf(snap.value)),
-      () => setRole(null),
-    );
+    return getDatabase()
+      .ref(`kibora/customers/${uid}/role`)
+      .onValue(
+        (snap) => setRole(roleOf(snap.value)),
+        () => setRole(null),
+      );
   }, [uid]);
   return role;
 }

@@ -6,7 +6,13 @@ import { quizTile, quizzesFrom } from './quiz-records';
 
 const question = (title = 'What is 2 + 2?') => ({ title, answers: { a: { title: '4', isRight: true }, b: { title: '5' } } });
 const makeQuiz = (over: Record<string, unknown> = {}) => ({
-  subject: 'Mathematics', quizClass: 'jhs', title: 'Algebra', image: 'https://x/a.png', level: 'easy', questions: { 1: question() }, ...over,
+  subject: 'Mathematics',
+  quizClass: 'jhs',
+  title: 'Algebra',
+  image: 'https://x/a.png',
+  level: 'easy',
+  questions: { 1: question() },
+  ...over,
 });
 
 describe('reading quiz records', () => {
@@ -17,7 +23,11 @@ describe('reading quiz records', () => {
 
   it('plays questions in numeric order of their keys', () => {
     const quiz = quizzesFrom({ k: makeQuiz({ questions: { 10: question('ten'), 9: question('nine'), 100: question('hundred') } }) }, 'u1')[0]!;
-    expect(quiz.questions.map((q) => [q.key, q.title])).toEqual([[9, 'nine'], [10, 'ten'], [100, 'hundred']]);
+    expect(quiz.questions.map((q) => [q.key, q.title])).toEqual([
+      [9, 'nine'],
+      [10, 'ten'],
+      [100, 'hundred'],
+    ]);
   });
 
   it.each([
@@ -31,12 +41,18 @@ describe('reading quiz records', () => {
   });
 
   it('reads absent optional fields with their defaults', () => {
-    const quiz = quizzesFrom({ k: makeQuiz({ quizClass: undefined, image: undefined, questions: { 1: { answers: { a: { title: 'x' }, b: {} } } } }) }, 'u1')[0]!;
+    const quiz = quizzesFrom(
+      { k: makeQuiz({ quizClass: undefined, image: undefined, questions: { 1: { answers: { a: { title: 'x' }, b: {} } } } }) },
+      'u1',
+    )[0]!;
     expect(quiz.quizClass).toBe('');
     expect(quiz.image).toBe('');
     const q = quiz.questions[0]!;
     expect([q.title, q.titleImgUrl]).toEqual(['', '']);
-    expect(q.answers.map((a) => [a.title, a.titleImgUrl, a.isRight])).toEqual([['x', '', false], ['', '', false]]);
+    expect(q.answers.map((a) => [a.title, a.titleImgUrl, a.isRight])).toEqual([
+      ['x', '', false],
+      ['', '', false],
+    ]);
   });
 
   it.each([
@@ -62,7 +78,15 @@ describe('reading quiz records', () => {
 
 describe('quiz tiles', () => {
   const quizOf = (answered: number, questions: number) =>
-    new QuizModel('k', 'jhs', 'Fractions', Array.from({ length: questions }, (_, i) => new QuestionModel(i + 1, 'q', '', [])), answered, '', Level.easy);
+    new QuizModel(
+      'k',
+      'jhs',
+      'Fractions',
+      Array.from({ length: questions }, (_, i) => new QuestionModel(i + 1, 'q', '', [])),
+      answered,
+      '',
+      Level.easy,
+    );
 
   it.each([
     [3, 10, '3/10', 0.3, true],
@@ -74,12 +98,28 @@ describe('quiz tiles', () => {
 });
 
 describe('quiz models', () => {
-  const quiz = new QuizModel('k1', 'jhs', 'Algebra', [new QuestionModel(1, 'x + 1 = 2?', 'https://x/q.png', [new AnswerModel('1', 'https://x/a.png', true), new AnswerModel('2', '', false)])], 3, 'https://x/i.png', Level.hard);
+  const quiz = new QuizModel(
+    'k1',
+    'jhs',
+    'Algebra',
+    [new QuestionModel(1, 'x + 1 = 2?', 'https://x/q.png', [new AnswerModel('1', 'https://x/a.png', true), new AnswerModel('2', '', false)])],
+    3,
+    'https://x/i.png',
+    Level.hard,
+  );
 
   it('maps to the record form without keys, quizClass or pictures', () => {
     expect(quiz.toMap()).toEqual({
       title: 'Algebra',
-      questions: [{ title: 'x + 1 = 2?', answers: [{ title: '1', isRight: true }, { title: '2', isRight: false }] }],
+      questions: [
+        {
+          title: 'x + 1 = 2?',
+          answers: [
+            { title: '1', isRight: true },
+            { title: '2', isRight: false },
+          ],
+        },
+      ],
       answeredQuestions: 3,
       image: 'https://x/i.png',
       level: 'hard',

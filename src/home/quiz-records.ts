@@ -37,7 +37,15 @@ export function quizFromRecord(key: string, value: unknown, uid: string | null):
     .sort((a, b) => a.key - b.key);
   const answered = uid !== null && isMap(value.answeredQuestions) ? value.answeredQuestions[uid] : undefined;
   // The picture is kept but never shown, so a record without one still plays.
-  return new QuizModel(key, text(value.quizClass), value.title, questions, typeof answered === 'number' && Number.isFinite(answered) ? answered : 0, text(value.image), level);
+  return new QuizModel(
+    key,
+    text(value.quizClass),
+    value.title,
+    questions,
+    typeof answered === 'number' && Number.isFinite(answered) ? answered : 0,
+    text(value.image),
+    level,
+  );
 }
 
 /** Greater first, by character codes: "algebra", "Biology", "Algebra". */

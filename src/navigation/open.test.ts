@@ -17,7 +17,10 @@ function recordingNav() {
   const pushed: { element: ComponentChild; transition: unknown }[] = [];
   const replaced: { element: ComponentChild; transition: unknown }[] = [];
   const nav = {
-    push: (element: ComponentChild, options?: { transition?: unknown }) => (pushed.push({ element, transition: options?.transition }), Promise.resolve(undefined)),
+    push: (element: ComponentChild, options?: { transition?: unknown }) => (
+      pushed.push({ element, transition: options?.transition }),
+      Promise.resolve(undefined)
+    ),
     replace: (element: ComponentChild, options?: { transition?: unknown }) => void replaced.push({ element, transition: options?.transition }),
   };
   return { nav: nav as unknown as NavigatorHandle, pushed, replaced };
@@ -57,7 +60,7 @@ function tableLoading(loads: ReturnType<typeof deferred<typeof ComingSoon>>[]) {
 }
 
 describe('open', () => {
-  it('takes a second tap while the screen is loading once, with the first tap\'s arguments', async () => {
+  it("takes a second tap while the screen is loading once, with the first tap's arguments", async () => {
     const load = deferred<typeof ComingSoon>();
     const { loadCount } = tableLoading([load]);
     const { nav, pushed } = recordingNav();

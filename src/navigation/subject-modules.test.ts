@@ -41,8 +41,34 @@ describe('subject modules', () => {
     ['Kg 2', ['New Curriculum', 'Share App', 'Video Lessons', 'Ask a question', 'TSOL']],
     ['Primary 1', ['New Curriculum', 'Take a Quiz', 'Share App', 'Video Lessons', 'Ask a question', 'TSOL', 'Sample Questions', 'Sample Notes']],
     ['Primary 6', ['New Curriculum', 'Take a Quiz', 'Share App', 'Video Lessons', 'Ask a question', 'TSOL', 'Sample Questions', 'Sample Notes']],
-    ['JHS 3', ['Syllabus', 'Take a Quiz', 'Sample Notes', 'Share App', 'Video Lessons', 'Ask a question', 'BECE Past Questions', 'Chief Examiners Report', 'Mock/Sample Questions']],
-    ['SHS 1', ['Syllabus', 'Take a Quiz', 'Share App', 'Video Lessons', 'Ask a question', 'Past Questions', 'Chief Examiners Report', 'Sample Notes', 'Mock/Sample Questions']],
+    [
+      'JHS 3',
+      [
+        'Syllabus',
+        'Take a Quiz',
+        'Sample Notes',
+        'Share App',
+        'Video Lessons',
+        'Ask a question',
+        'BECE Past Questions',
+        'Chief Examiners Report',
+        'Mock/Sample Questions',
+      ],
+    ],
+    [
+      'SHS 1',
+      [
+        'Syllabus',
+        'Take a Quiz',
+        'Share App',
+        'Video Lessons',
+        'Ask a question',
+        'Past Questions',
+        'Chief Examiners Report',
+        'Sample Notes',
+        'Mock/Sample Questions',
+      ],
+    ],
     ['SHS 9', []],
     ['', []],
   ])('%s lists its modules in order', (schClass, expected) => {
@@ -93,7 +119,9 @@ describe('subject modules', () => {
     ['SHS 2', null, ['login']],
   ])('%s "Take a Quiz" for user %j opens %j', async (schClass, user, expected) => {
     calls.user = user;
-    await modules(schClass, 'Physics', 'u').find((m) => m.name === 'Take a Quiz')!.onTap();
+    await modules(schClass, 'Physics', 'u')
+      .find((m) => m.name === 'Take a Quiz')!
+      .onTap();
     expect(calls.log).toEqual([expected]);
   });
 
@@ -108,7 +136,9 @@ describe('subject modules', () => {
     [false, 'http://192.168.1.20:8080'],
   ])('"Share App" on Android %s shares %j', async (android, text) => {
     calls.android = android;
-    await modules('SHS 1', 'Physics', 'u').find((m) => m.name === 'Share App')!.onTap();
+    await modules('SHS 1', 'Physics', 'u')
+      .find((m) => m.name === 'Share App')!
+      .onTap();
     expect(calls.log).toEqual([['share', { text, subject: 'Kibora is the No. 1 offline Teaching & Learning material.' }]]);
   });
 });

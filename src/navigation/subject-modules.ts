@@ -64,7 +64,15 @@ export function startQuiz(nav: NavigatorHandle, level: LevelKey, subject: string
   else actions.openLogin(nav);
 }
 
-function moduleAction(kind: ModuleKind, level: LevelKey, schClass: string, subject: string, nav: NavigatorHandle, url: string, actions: ModuleActions): () => void | Promise<void> {
+function moduleAction(
+  kind: ModuleKind,
+  level: LevelKey,
+  schClass: string,
+  subject: string,
+  nav: NavigatorHandle,
+  url: string,
+  actions: ModuleActions,
+): () => void | Promise<void> {
   const list = (listKind: DocumentListKind) => () => void actions.open(nav, 'documentList', { kind: listKind, subject, level });
   switch (kind) {
     case 'syllabus':

@@ -1,6 +1,19 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { budgets, databaseCacheBudget, evictions, isFresh, makeRoom, MIN_DATABASE_CACHE_BYTES, onShortOfSpace, openIdb, UsageIndex, withRoom, type Budget, type KeptEntry } from './device-store.ts';
+import {
+  budgets,
+  databaseCacheBudget,
+  evictions,
+  isFresh,
+  makeRoom,
+  MIN_DATABASE_CACHE_BYTES,
+  onShortOfSpace,
+  openIdb,
+  UsageIndex,
+  withRoom,
+  type Budget,
+  type KeptEntry,
+} from './device-store.ts';
 
 const entry = (key: string, size: number, usedAt: number, isKept = false): KeptEntry => ({ key, size, usedAt, isKept });
 const five = [entry('a', 10, 5), entry('b', 10, 1), entry('c', 10, 3), entry('d', 10, 2), entry('e', 10, 4)];
@@ -77,7 +90,9 @@ describe('schemas that grow by migration', () => {
     const second = await openIdb(name, [v1, v2]);
     expect(second.version).toBe(2);
     const tx = second.transaction('things');
-    const [a, b] = await Promise.all(['k', 'k2'].map((k) => new Promise((resolve) => (tx.objectStore('things').get(k).onsuccess = (e) => resolve((e.target as IDBRequest).result)))));
+    const [a, b] = await Promise.all(
+      ['k', 'k2'].map((k) => new Promise((resolve) => (tx.objectStore('things').get(k).onsuccess = (e) => resolve((e.target as IDBRequest).result)))),
+    );
     expect([a, b]).toEqual(['kept', 'added']);
     second.close();
   });
@@ -86,7 +101,7 @@ describe('schemas that grow by migration', () => {
 describe('a full device', () => {
   const quota = () => new DOMException('full', 'QuotaExceededError');
 
-  it('makes room and tries a write once more; other errors and a second failure are the caller\'s', async () => {
+  it("makes room and tries a write once more; other errors and a second failure are the caller's", async () => {
     let freed = 0;
     const free = async () => void freed++;
     let attempts = 0;

@@ -58,7 +58,9 @@ describe('the notification a browser lacks', () => {
   ])('%s', async (_, fetchImpl, showNotification, expected) => {
     const said: string[] = [];
     const { save } = recorder();
-    await enqueueDownload({ url: 'u', fileName: 'Maths', showNotification }, { cache: newCache(), fetchImpl, save, notify: (t) => said.push(t) }).catch(() => undefined);
+    await enqueueDownload({ url: 'u', fileName: 'Maths', showNotification }, { cache: newCache(), fetchImpl, save, notify: (t) => said.push(t) }).catch(
+      () => undefined,
+    );
     expect(said).toEqual(expected);
   });
 });

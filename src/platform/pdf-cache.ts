@@ -239,7 +239,9 @@ export class PdfCache {
     const meta = await this.meta(url);
     if (!meta) return null;
     const db = await this.db();
-    const texts = db ? await idbRequest(db.transaction(TEXTS, 'readonly').objectStore(TEXTS).get(url) as IDBRequest<PageTexts | undefined>) : this.memory.get(url)?.texts;
+    const texts = db
+      ? await idbRequest(db.transaction(TEXTS, 'readonly').objectStore(TEXTS).get(url) as IDBRequest<PageTexts | undefined>)
+      : this.memory.get(url)?.texts;
     return texts && texts.fetchedAt === meta.fetchedAt && Array.isArray(texts.pages) ? texts.pages : null;
   }
 
@@ -280,7 +282,9 @@ export class PdfCache {
 
   private async metas(): Promise<Meta[]> {
     const db = await this.db();
-    return db ? await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>) : [...this.memory.values()].map((e) => e.meta);
+    return db
+      ? await idbRequest(db.transaction(META, 'readonly').objectStore(META).getAll() as IDBRequest<Meta[]>)
+      : [...this.memory.values()].map((e) => e.meta);
   }
 
   private async evict(db: IDBDatabase, keep: string): Promise<void> {
@@ -299,7 +303,12 @@ export class PdfCache {
   }
 
   private evictMemory(keep: string): void {
-    for (const url of leastRecentlyUsed([...this.memory.values()].map((e) => e.meta), this.budget, keep)) this.memory.delete(url);
+    for (const url of leastRecentlyUsed(
+      [...this.memory.values()].map((e) => e.meta),
+      this.budget,
+      keep,
+    ))
+      this.memory.delete(url);
   }
 }
 
@@ -341,7 +350,12 @@ function announcedSize(res: Response): number | null {
 }
 
 /** Fetches `url` as bytes, reporting the bytes received as they come. */
-export async function fetchWithProgress(url: string, onProgress: (p: FetchProgress) => void = () => {}, signal?: AbortSignal, fetchImpl: typeof fetch = fetch): Promise<ArrayBuffer> {
+export async function fetchWithProgress(
+  url: string,
+  onProgress: (p: FetchProgress) => void = () => {},
+  signal?: AbortSignal,
+  fetchImpl: typeof fetch = fetch,
+): Promise<ArrayBuffer> {
   let res: Response;
   try {
     // The copy we keep is the one that counts; a second one in the HTTP cache would only cost space.
@@ -416,7 +430,10 @@ export class FetchDeclinedError extends Error {
  * The bytes of the document at `url`: from the cache while fresh, else from the network (and
  * then kept). The caller owns the returned buffer (it may hand it to a worker).
  */
-export async function loadPdf(url: string, { onProgress, signal, cache = defaultPdfCache(), fetchImpl, isRefetch = false, about, confirmFetch }: LoadPdfOptions = {}): Promise<LoadedPdf> {
+export async function loadPdf(
+  url: string,
+  { onProgress, signal, cache = defaultPdfCache(), fetchImpl, isRefetch = false, about, confirmFetch }: LoadPdfOptions = {},
+): Promise<LoadedPdf> {
   const cached = isRefetch ? null : await cache.read(url, about).catch(() => null);
   if (cached?.isFresh) return { bytes: cached.bytes, source: 'cache' };
   if (confirmFetch && !(await confirmFetch(cached !== null))) {

@@ -30,10 +30,21 @@ describe('question form', () => {
   });
 
   it('stores the stage as the class up to its first blank and the text as typed', () => {
-    const record = questionRecord({ uid: 'u1', userName: 'Ama', profilePhoto: '' }, { className: 'Primary 4', subject: 'Science', question: '  What is a plant? ', imgUrl: '' }, '2021-06-14 14:02:33.123');
+    const record = questionRecord(
+      { uid: 'u1', userName: 'Ama', profilePhoto: '' },
+      { className: 'Primary 4', subject: 'Science', question: '  What is a plant? ', imgUrl: '' },
+      '2021-06-14 14:02:33.123',
+    );
     expect(record).toEqual({
-      stage: 'Primary', user_id: 'u1', userName: 'Ama', profilePhoto: '', question: '  What is a plant? ',
-      subject: 'Science', className: 'Primary 4', imgUrl: '', created_at: '2021-06-14 14:02:33.123',
+      stage: 'Primary',
+      user_id: 'u1',
+      userName: 'Ama',
+      profilePhoto: '',
+      question: '  What is a plant? ',
+      subject: 'Science',
+      className: 'Primary 4',
+      imgUrl: '',
+      created_at: '2021-06-14 14:02:33.123',
     });
   });
 });

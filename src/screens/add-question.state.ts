@@ -33,7 +33,11 @@ export interface QuestionRecord {
 }
 
 /** The record of a question as typed, by `author`, at `createdAt` (its text form). */
-export function questionRecord(author: Author, form: { className: string; subject: string; question: string; imgUrl: string }, createdAt: string): QuestionRecord {
+export function questionRecord(
+  author: Author,
+  form: { className: string; subject: string; question: string; imgUrl: string },
+  createdAt: string,
+): QuestionRecord {
   return {
     stage: firstWord(form.className),
     user_id: author.uid,

@@ -82,7 +82,10 @@ export function AddQuestion({ className: initialClass, subject: initialSubject, 
     const delivery = db.ref('kibora/questions').push().set(record);
     const isOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
     const outcome = await Promise.race([
-      delivery.then(() => 'posted' as const, () => 'refused' as const),
+      delivery.then(
+        () => 'posted' as const,
+        () => 'refused' as const,
+      ),
       new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), isOffline ? 0 : WAIT_MS)),
     ]);
     if (outcome === 'posted') return nav.pop();
@@ -149,7 +152,14 @@ function DropDown({ label, value, placeholder, hint, items, onChange }: DropDown
     <div class="add-question-choice">
       <div class="add-question-choice-row">
         <span class="add-question-choice-label">{label}</span>
-        <select class="add-question-select" aria-label={name} title={hint} value={items.includes(value) ? value : ''} onChange={(e) => onChange(e.currentTarget.value)} aria-invalid={error ? true : undefined}>
+        <select
+          class="add-question-select"
+          aria-label={name}
+          title={hint}
+          value={items.includes(value) ? value : ''}
+          onChange={(e) => onChange(e.currentTarget.value)}
+          aria-invalid={error ? true : undefined}
+        >
           <option value="" disabled hidden>
             {placeholder}
           </option>

@@ -148,17 +148,22 @@ export function ChatPage({ questionKey }: ChatPageProps) {
             return (
               <div role="listitem" key={snap.key!}>
                 {uid !== undefined && v.user_id === uid ? (
-                  <SentMessage message={textOf(v.message)} profilePhoto={textOf(v.profilePhoto, defaultAvatarUrl)} time={time} isWaiting={waiting.has(snap.key!)} />
-                ) : (
-                  <div class="chat-page-received">
-                  <ReceivedMessage
+                  <SentMessage
                     message={textOf(v.message)}
                     profilePhoto={textOf(v.profilePhoto, defaultAvatarUrl)}
-                    userName={textOf(v.userName, 'Anonymous')}
                     time={time}
-                    nameColor={argb(randomMainColor(mainColors))}
+                    isWaiting={waiting.has(snap.key!)}
                   />
-                  <PostMenuButton target={{ questionKey, replyKey: snap.key! }} authorUid={textOf(v.user_id)} what="reply" />
+                ) : (
+                  <div class="chat-page-received">
+                    <ReceivedMessage
+                      message={textOf(v.message)}
+                      profilePhoto={textOf(v.profilePhoto, defaultAvatarUrl)}
+                      userName={textOf(v.userName, 'Anonymous')}
+                      time={time}
+                      nameColor={argb(randomMainColor(mainColors))}
+                    />
+                    <PostMenuButton target={{ questionKey, replyKey: snap.key! }} authorUid={textOf(v.user_id)} what="reply" />
                   </div>
                 )}
               </div>

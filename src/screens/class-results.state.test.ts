@@ -16,8 +16,11 @@ describe('class results', () => {
     expect(average).toBe(5.7);
   });
 
-  it("shows a pupil only their own result, with no class average", () => {
-    expect(classResults(answered, attempts, names, 'u1')).toEqual({ rows: [{ uid: 'u1', name: 'Kofi', right: 3, finishedAt: 1_781_000_000_000 }], average: null });
+  it('shows a pupil only their own result, with no class average', () => {
+    expect(classResults(answered, attempts, names, 'u1')).toEqual({
+      rows: [{ uid: 'u1', name: 'Kofi', right: 3, finishedAt: 1_781_000_000_000 }],
+      average: null,
+    });
     expect(classResults(answered, attempts, names, 'nobody')).toEqual({ rows: [], average: null });
   });
 

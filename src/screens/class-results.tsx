@@ -84,7 +84,12 @@ export function ClassResultsScreen(_props: ClassResultsProps) {
 
   let table = null;
   if (quiz) {
-    if (isLoading && !results) table = <div class="staff-ring"><ProgressRing size={32} strokeWidth={2} /></div>;
+    if (isLoading && !results)
+      table = (
+        <div class="staff-ring">
+          <ProgressRing size={32} strokeWidth={2} />
+        </div>
+      );
     else if (results && results.rows.length === 0) table = noData();
     else if (results)
       table = (
@@ -107,7 +112,9 @@ export function ClassResultsScreen(_props: ClassResultsProps) {
               {results.rows.map((row) => (
                 <tr key={row.uid}>
                   <td>{row.name}</td>
-                  <td>{row.right} / {quiz.questionCount}</td>
+                  <td>
+                    {row.right} / {quiz.questionCount}
+                  </td>
                   <td>{attemptDate(row.finishedAt)}</td>
                 </tr>
               ))}
@@ -124,10 +131,31 @@ export function ClassResultsScreen(_props: ClassResultsProps) {
         <h1 class="staff-title">{isStaff || role === undefined ? 'Class results' : 'My results'}</h1>
       </header>
       <div class="staff-body">
-        <Select label="Level" value={level} options={LEVELS} onChange={(v) => { setLevel(v); setSubject(''); setQuizKey(''); }} />
-        {level && levelNode === undefined && <div class="staff-ring"><ProgressRing size={24} strokeWidth={2} /></div>}
+        <Select
+          label="Level"
+          value={level}
+          options={LEVELS}
+          onChange={(v) => {
+            setLevel(v);
+            setSubject('');
+            setQuizKey('');
+          }}
+        />
+        {level && levelNode === undefined && (
+          <div class="staff-ring">
+            <ProgressRing size={24} strokeWidth={2} />
+          </div>
+        )}
         {level && levelNode !== undefined && (
-          <Select label="Subject" value={subject} options={subjectsIn(levelNode).map((s) => [s, s])} onChange={(v) => { setSubject(v); setQuizKey(''); }} />
+          <Select
+            label="Subject"
+            value={subject}
+            options={subjectsIn(levelNode).map((s) => [s, s])}
+            onChange={(v) => {
+              setSubject(v);
+              setQuizKey('');
+            }}
+          />
         )}
         {subject && <Select label="Quiz" value={quizKey} options={quizzes.map((q) => [q.key, q.title])} onChange={setQuizKey} />}
         {table}

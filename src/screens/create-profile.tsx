@@ -106,14 +106,48 @@ export function Main({ account }: RegistrationArgs) {
       <div class="account-body">
         <Form formKey={formKey} class="account-form">
           <div class="account-avatar-row">
-            <ProfileAvatar size={90} photoUrl={shownPhoto} isBusy={isUploading} progress={progress} onTap={() => void getImage()} label="Choose a profile photo" />
+            <ProfileAvatar
+              size={90}
+              photoUrl={shownPhoto}
+              isBusy={isUploading}
+              progress={progress}
+              onTap={() => void getImage()}
+              label="Choose a profile photo"
+            />
           </div>
           {account && <p class="account-fixed-email">Finish the profile of {account.email}</p>}
           <div class="account-fields">
-            <CustomInput hint="Username" controller={userName} prefixIcon={person} textInputType="name" textCapitalization="words" textInputAction="next" onValidate={accountChecks.userName} />
-            {!account && <CustomInput hint="Email" controller={email} prefixIcon={envelope} textInputType="email" textInputAction="next" onValidate={accountChecks.email} />}
+            <CustomInput
+              hint="Username"
+              controller={userName}
+              prefixIcon={person}
+              textInputType="name"
+              textCapitalization="words"
+              textInputAction="next"
+              onValidate={accountChecks.userName}
+            />
+            {!account && (
+              <CustomInput
+                hint="Email"
+                controller={email}
+                prefixIcon={envelope}
+                textInputType="email"
+                textInputAction="next"
+                onValidate={accountChecks.email}
+              />
+            )}
             <CustomInput hint="Phone" controller={phone} prefixIcon={phoneIcon} textInputType="phone" textInputAction="next" onValidate={accountChecks.phone} />
-            {!account && <CustomInput hint="Password" controller={password} prefixIcon={lock} isObscured autoComplete="new-password" textInputAction="next" onValidate={accountChecks.password} />}
+            {!account && (
+              <CustomInput
+                hint="Password"
+                controller={password}
+                prefixIcon={lock}
+                isObscured
+                autoComplete="new-password"
+                textInputAction="next"
+                onValidate={accountChecks.password}
+              />
+            )}
           </div>
           <CustomButton title="Submit" color="var(--blue)" isLoading={isLoading} onPressed={() => void register()} />
           {!account && (

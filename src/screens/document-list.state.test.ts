@@ -6,7 +6,13 @@ const snap = (key: string, value: unknown) => ({ key, value }) as unknown as Dat
 const order = (snaps: DataSnapshot[], cmp: (a: DataSnapshot, b: DataSnapshot) => number) => [...snaps].sort(cmp).map((s) => s.key);
 
 describe('row order', () => {
-  const records = [snap('k1', { name: '2019 BECE' }), snap('k3', { name: '2021 BECE' }), snap('k2', { name: '2020 BECE' }), snap('k0', { name: 'a' }), snap('k4', { name: 'Z' })];
+  const records = [
+    snap('k1', { name: '2019 BECE' }),
+    snap('k3', { name: '2021 BECE' }),
+    snap('k2', { name: '2020 BECE' }),
+    snap('k0', { name: 'a' }),
+    snap('k4', { name: 'Z' }),
+  ];
 
   it('past questions: greatest name first, by character codes (lower case after upper case)', () => {
     expect(order(records, byNameDescending)).toEqual(['k0', 'k4', 'k3', 'k2', 'k1']);
@@ -38,7 +44,10 @@ it('the k-th row built takes colour k mod 13, and a build starts again at 1', ()
 });
 
 it.each([
-  [{ name: 'x', url: 'u', subject: 's' }, { name: 'x', url: 'u' }],
+  [
+    { name: 'x', url: 'u', subject: 's' },
+    { name: 'x', url: 'u' },
+  ],
   [{ name: 3, url: 'u' }, null],
   [{ name: 'x' }, null],
   ['text', null],

@@ -82,13 +82,26 @@ export function DocumentList({ kind, subject, level }: DocumentListProps & { kin
     const color = rowColors[colors.next()];
     return (
       <div role="listitem">
-        <DocumentRow name={record.name} url={record.url} icon={member.icon} color={color} onTap={() => void open(nav, 'pdfViewer', { url: record.url, name: record.name, subject })} />
+        <DocumentRow
+          name={record.name}
+          url={record.url}
+          icon={member.icon}
+          color={color}
+          onTap={() => void open(nav, 'pdfViewer', { url: record.url, name: record.name, subject })}
+        />
       </div>
     );
   };
 
   let content;
-  if (value === null) content = isLoading ? <div class="document-list-ring"><ProgressRing size={32} strokeWidth={2} /></div> : noData();
+  if (value === null)
+    content = isLoading ? (
+      <div class="document-list-ring">
+        <ProgressRing size={32} strokeWidth={2} />
+      </div>
+    ) : (
+      noData()
+    );
   else content = <LiveList query={query!} sort={comparatorOf(member)} itemBuilder={itemBuilder} className="document-list-rows" estimatedRowHeight={72} />;
 
   return (

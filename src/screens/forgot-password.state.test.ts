@@ -16,7 +16,12 @@ describe('reset form checks', () => {
     expect(check(input)).toBe(message);
   });
 
-  it.each([['k7qm4rtx9pab', 'K7QM-4RTX-9PAB'], ['K7Q', 'K7Q'], ['k7qm 4rtx-9pab-extra', 'K7QM-4RTX-9PAB'], ['', '']])('writes %s as %s', (typed, shown) => {
+  it.each([
+    ['k7qm4rtx9pab', 'K7QM-4RTX-9PAB'],
+    ['K7Q', 'K7Q'],
+    ['k7qm 4rtx-9pab-extra', 'K7QM-4RTX-9PAB'],
+    ['', ''],
+  ])('writes %s as %s', (typed, shown) => {
     expect(formatCode(typed)).toBe(shown);
   });
 });

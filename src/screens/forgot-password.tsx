@@ -74,9 +74,20 @@ export function ForgotPassword({ email = '' }: ForgotPasswordProps) {
       <Form formKey={addressForm} class="staff-body">
         <p class="staff-text">Enter the email address of your account. We will make a one-time reset code for it.</p>
         <CustomInput hint="Email address" controller={address} textInputType="email" textInputAction="go" onValidate={(t) => addressProblem(t ?? '')} />
-        {failure && <p class="staff-error" role="alert">{failure}</p>}
+        {failure && (
+          <p class="staff-error" role="alert">
+            {failure}
+          </p>
+        )}
         <CustomButton title="Get reset code" color={BUTTON} isLoading={isBusy} onPressed={ask} />
-        <button type="button" class="staff-link" onClick={() => { setFailure(null); setStep('code'); }}>
+        <button
+          type="button"
+          class="staff-link"
+          onClick={() => {
+            setFailure(null);
+            setStep('code');
+          }}
+        >
           I already have a code
         </button>
       </Form>
@@ -91,12 +102,44 @@ export function ForgotPassword({ email = '' }: ForgotPasswordProps) {
               : `Ask your teacher for the reset code of ${address.text.trim()}. Teachers get it in the app from "Reset codes".`}
           </p>
         )}
-        <CustomInput hint="Reset code" controller={code} textCapitalization="characters" textInputAction="next" autoComplete="one-time-code" onValidate={(t) => codeProblem(t ?? '')} />
-        <CustomInput hint="New password" controller={password} isObscured autoComplete="new-password" textInputAction="next" onValidate={(t) => newPasswordProblem(t ?? '')} />
-        <CustomInput hint="New password again" controller={again} isObscured autoComplete="new-password" textInputAction="done" onValidate={(t) => confirmProblem(password.text, t ?? '')} />
-        {failure && <p class="staff-error" role="alert">{failure}</p>}
+        <CustomInput
+          hint="Reset code"
+          controller={code}
+          textCapitalization="characters"
+          textInputAction="next"
+          autoComplete="one-time-code"
+          onValidate={(t) => codeProblem(t ?? '')}
+        />
+        <CustomInput
+          hint="New password"
+          controller={password}
+          isObscured
+          autoComplete="new-password"
+          textInputAction="next"
+          onValidate={(t) => newPasswordProblem(t ?? '')}
+        />
+        <CustomInput
+          hint="New password again"
+          controller={again}
+          isObscured
+          autoComplete="new-password"
+          textInputAction="done"
+          onValidate={(t) => confirmProblem(password.text, t ?? '')}
+        />
+        {failure && (
+          <p class="staff-error" role="alert">
+            {failure}
+          </p>
+        )}
         <CustomButton title="Set new password" color={BUTTON} isLoading={isBusy} onPressed={reset} />
-        <button type="button" class="staff-link" onClick={() => { setFailure(null); setStep('address'); }}>
+        <button
+          type="button"
+          class="staff-link"
+          onClick={() => {
+            setFailure(null);
+            setStep('address');
+          }}
+        >
           Get a new code
         </button>
       </Form>
@@ -104,7 +147,9 @@ export function ForgotPassword({ email = '' }: ForgotPasswordProps) {
   } else {
     body = (
       <div class="staff-body">
-        <p class="staff-note" role="status">Your password has been changed. Sign in with your new password.</p>
+        <p class="staff-note" role="status">
+          Your password has been changed. Sign in with your new password.
+        </p>
         <CustomButton
           title="Back to sign in"
           color={BUTTON}

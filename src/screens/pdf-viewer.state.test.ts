@@ -67,7 +67,16 @@ describe('page geometry', () => {
     const modes = Array.from({ length: 300 }, (_, i) => pageMode(i, [150, 151]));
     expect(modes.filter((m) => m === 'render').length).toBe(4);
     expect(modes.filter((m) => m === 'keep').length).toBe(4);
-    expect([modes[148], modes[149], modes[152], modes[153], modes[147], modes[154], modes[146], modes[155]]).toEqual(['keep', 'render', 'render', 'keep', 'keep', 'keep', 'release', 'release']);
+    expect([modes[148], modes[149], modes[152], modes[153], modes[147], modes[154], modes[146], modes[155]]).toEqual([
+      'keep',
+      'render',
+      'render',
+      'keep',
+      'keep',
+      'keep',
+      'release',
+      'release',
+    ]);
   });
 });
 
@@ -154,7 +163,14 @@ describe('download', () => {
     const { deps, events, requests } = makeDeps();
     expect(await downloadPdf('https://x/a.pdf', 'Mathematics', deps)).toBe('enqueued');
     expect(events).toEqual(['show ad', 'enqueue']);
-    expect(requests[0]).toMatchObject({ url: 'https://x/a.pdf', fileName: 'Mathematics', savedDir: 'Downloads', showNotification: true, openFileFromNotification: true, requiresStorageNotLow: true });
+    expect(requests[0]).toMatchObject({
+      url: 'https://x/a.pdf',
+      fileName: 'Mathematics',
+      savedDir: 'Downloads',
+      showNotification: true,
+      openFileFromNotification: true,
+      requiresStorageNotLow: true,
+    });
   });
 
   it.each(['denied', 'limited', 'restricted', 'permanentlyDenied'] as const)('a %s permission stops with its toast', async (permission) => {

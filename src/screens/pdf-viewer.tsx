@@ -163,7 +163,14 @@ export function PDFViewerFromAsset({ url, name, subject }: PDFViewerFromAssetPro
             {name}
           </h1>
         </AnimateUp2Bottom>
-        <button type="button" class="pdf-viewer-search" aria-label="Find in document" aria-expanded={search.isOpen} disabled={!doc} onClick={search.isOpen ? search.close : search.open}>
+        <button
+          type="button"
+          class="pdf-viewer-search"
+          aria-label="Find in document"
+          aria-expanded={search.isOpen}
+          disabled={!doc}
+          onClick={search.isOpen ? search.close : search.open}
+        >
           <Icon svg={magnifier} size={r(22)} />
         </button>
         <button type="button" class="pdf-viewer-download" onClick={download}>
@@ -184,7 +191,14 @@ export function PDFViewerFromAsset({ url, name, subject }: PDFViewerFromAssetPro
       )}
       <div class="pdf-viewer-body">
         <PdfSearchContext.Provider value={search.marks}>
-          <CachedPdfView url={url} about={about} what={subject === undefined ? 'syllabus' : 'document'} onDocument={setDoc} onViewCreated={onViewCreated} onPageChanged={onPageChanged} />
+          <CachedPdfView
+            url={url}
+            about={about}
+            what={subject === undefined ? 'syllabus' : 'document'}
+            onDocument={setDoc}
+            onViewCreated={onViewCreated}
+            onPageChanged={onPageChanged}
+          />
         </PdfSearchContext.Provider>
         <div class="pdf-viewer-controls">
           <button type="button" class="pdf-viewer-control" aria-label="Previous page" onClick={() => void previousPage(pdfController)}>
@@ -220,7 +234,11 @@ interface CachedPdfViewProps {
   onPageChanged: (index: number, total: number) => void;
 }
 
-type Phase = { kind: 'loading'; progress: FetchProgress } | { kind: 'preparing' } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
+type Phase =
+  | { kind: 'loading'; progress: FetchProgress }
+  | { kind: 'preparing' }
+  | { kind: 'error' }
+  | { kind: 'ready'; doc: PDFDocumentProxy; firstSize: [number, number] };
 
 function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChanged }: CachedPdfViewProps) {
   const nav = useNavigator();
@@ -251,7 +269,9 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
       } catch (error) {
         // A kept copy that does not parse would fail every opening for ten days: drop it and fetch anew.
         if (loaded.source === 'network' || abort.signal.aborted) throw error;
-        await defaultPdfCache().remove(url).catch(() => undefined);
+        await defaultPdfCache()
+          .remove(url)
+          .catch(() => undefined);
         return open(true);
       }
     };
@@ -358,7 +378,8 @@ function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPagesProp
 
   useLayoutEffect(() => {
     const el = scroller.current!;
-    const measure = () => setBox((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    const measure = () =>
+      setBox((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -516,7 +537,14 @@ function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
   }, [mode, width, scale, doc, index]);
 
   return (
-    <div class="pdf-view-page" style={{ height: `${height}px` }} data-page={index + 1} data-drawn={isDrawn ? 'true' : undefined} role="img" aria-label={`Page ${index + 1}`}>
+    <div
+      class="pdf-view-page"
+      style={{ height: `${height}px` }}
+      data-page={index + 1}
+      data-drawn={isDrawn ? 'true' : undefined}
+      role="img"
+      aria-label={`Page ${index + 1}`}
+    >
       {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
       {mode === 'render' && isDrawn && <PageTextLayer doc={doc} index={index} width={width} />}
     </div>

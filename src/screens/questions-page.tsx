@@ -172,13 +172,21 @@ export function QuestionsPage({ levelKey, subject, className }: QuestionsPagePro
         ))}
       </div>
       <hr class="questions-page-divider" />
-      <div class="questions-page-list" ref={list} role={questions ? 'list' : undefined} aria-label="Questions" onScroll={() => autoPages < PAGES_WITHOUT_SCROLL && setAutoPages(PAGES_WITHOUT_SCROLL)}>
+      <div
+        class="questions-page-list"
+        ref={list}
+        role={questions ? 'list' : undefined}
+        aria-label="Questions"
+        onScroll={() => autoPages < PAGES_WITHOUT_SCROLL && setAutoPages(PAGES_WITHOUT_SCROLL)}
+      >
         {questions === null ? (
           <div class="questions-page-ring">
             <ProgressRing size={32} strokeWidth={2} />
           </div>
         ) : (
-          shown.map((q) => <QuestionCard key={q.key!} snap={q} isWaiting={waiting.has(q.key!)} color={argb(randomMainColor(mainColors))} onTap={openThread(q.key!)} />)
+          shown.map((q) => (
+            <QuestionCard key={q.key!} snap={q} isWaiting={waiting.has(q.key!)} color={argb(randomMainColor(mainColors))} onTap={openThread(q.key!)} />
+          ))
         )}
         {questions !== null && hasMore && (
           <div ref={end} class="questions-page-more">

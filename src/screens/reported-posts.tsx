@@ -17,9 +17,10 @@ export interface ReportedPostsProps {}
 type Action = 'keep' | 'remove' | 'restore';
 
 function reportCountOf(reports: Json, item: ReviewItem): number {
-  const node = item.target.replyKey === undefined
-    ? (reports as Record<string, any> | null)?.questions?.[item.target.questionKey]
-    : (reports as Record<string, any> | null)?.replies?.[item.target.questionKey]?.[item.target.replyKey];
+  const node =
+    item.target.replyKey === undefined
+      ? (reports as Record<string, any> | null)?.questions?.[item.target.questionKey]
+      : (reports as Record<string, any> | null)?.replies?.[item.target.questionKey]?.[item.target.replyKey];
   return node && typeof node === 'object' ? Object.keys(node).length : 0;
 }
 
@@ -34,7 +35,10 @@ export function ReportedPosts(_props: ReportedPostsProps) {
     const ref = db.ref('kibora/questions');
     ref.keepSynced(true);
     const stopQuestions = ref.onValue((snap) => setQuestions(snap.value));
-    const stopReports = db.ref('kibora/reports').onValue((snap) => setReports(snap.value), (error) => console.debug('reports unreadable', error));
+    const stopReports = db.ref('kibora/reports').onValue(
+      (snap) => setReports(snap.value),
+      (error) => console.debug('reports unreadable', error),
+    );
     return () => {
       stopQuestions();
       stopReports();
@@ -65,7 +69,9 @@ export function ReportedPosts(_props: ReportedPostsProps) {
     const reporters = reportCountOf(reports, item);
     return (
       <li class="staff-card" key={key} aria-label={item.text}>
-        <p class="staff-meta">{item.target.replyKey === undefined ? 'Question' : `Reply to "${item.questionText}"`} by {item.userName || 'a pupil'}</p>
+        <p class="staff-meta">
+          {item.target.replyKey === undefined ? 'Question' : `Reply to "${item.questionText}"`} by {item.userName || 'a pupil'}
+        </p>
         <p class="staff-text">{item.text}</p>
         <p class="staff-meta">
           {item.isRemoved ? 'Removed' : `${item.pending} new ${item.pending === 1 ? 'report' : 'reports'}`}
@@ -73,7 +79,13 @@ export function ReportedPosts(_props: ReportedPostsProps) {
         </p>
         <div class="staff-actions">
           {actions.map(([title, action]) => (
-            <CustomButton title={title} color={action === 'remove' ? '#c62828' : '#2e7d32'} isSecondary={action === 'remove'} isLoading={busy === key} onPressed={() => void act(item, action)} />
+            <CustomButton
+              title={title}
+              color={action === 'remove' ? '#c62828' : '#2e7d32'}
+              isSecondary={action === 'remove'}
+              isLoading={busy === key}
+              onPressed={() => void act(item, action)}
+            />
           ))}
         </div>
       </li>
@@ -81,7 +93,12 @@ export function ReportedPosts(_props: ReportedPostsProps) {
   };
 
   let content;
-  if (questions === undefined || role === undefined) content = <div class="staff-ring"><ProgressRing size={32} strokeWidth={2} /></div>;
+  if (questions === undefined || role === undefined)
+    content = (
+      <div class="staff-ring">
+        <ProgressRing size={32} strokeWidth={2} />
+      </div>
+    );
   else if (!isStaffRole(role)) content = <p class="staff-note">Only teachers can see reported posts.</p>;
   else {
     const removed = role === 'admin' ? queue.removed : [];
@@ -91,11 +108,18 @@ export function ReportedPosts(_props: ReportedPostsProps) {
       ) : (
         <>
           <ul class="staff-body" style={{ listStyle: 'none', margin: 0, flex: 'none', overflow: 'visible' }} aria-label="Reported posts">
-            {queue.pending.map((item) => card(item, [['Keep', 'keep'], ['Remove', 'remove']]))}
+            {queue.pending.map((item) =>
+              card(item, [
+                ['Keep', 'keep'],
+                ['Remove', 'remove'],
+              ]),
+            )}
           </ul>
           {removed.length > 0 && (
             <>
-              <h2 class="staff-card-title" style={{ padding: '0 calc(var(--w) * 16)' }}>Removed</h2>
+              <h2 class="staff-card-title" style={{ padding: '0 calc(var(--w) * 16)' }}>
+                Removed
+              </h2>
               <ul class="staff-body" style={{ listStyle: 'none', margin: 0, flex: 'none', overflow: 'visible' }} aria-label="Removed posts">
                 {removed.map((item) => card(item, [['Restore', 'restore']]))}
               </ul>

@@ -7,5 +7,9 @@ export function normalizeCode(code: string): string {
 
 /** "k7qm4rtx9pab" as "K7QM-4RTX-9PAB" (as far as it goes while typing). */
 export function formatCode(code: string): string {
-  return (normalizeCode(code).slice(0, 12).match(/.{1,4}/g) ?? []).join('-');
+  return (
+    normalizeCode(code)
+      .slice(0, 12)
+      .match(/.{1,4}/g) ?? []
+  ).join('-');
 }

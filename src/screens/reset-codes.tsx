@@ -47,16 +47,24 @@ export function ResetCodes(_props: ResetCodesProps) {
         <h1 class="staff-title">Reset codes</h1>
       </header>
       <Form formKey={form} class="staff-body">
-        <p class="staff-text">For a pupil who forgot the password: enter the pupil's email address and give them the code. They enter it under "Forgot password?" with a new password.</p>
+        <p class="staff-text">
+          For a pupil who forgot the password: enter the pupil's email address and give them the code. They enter it under "Forgot password?" with a new
+          password.
+        </p>
         <CustomInput hint="Pupil's email address" controller={address} textInputType="email" textInputAction="go" onValidate={(t) => addressProblem(t ?? '')} />
-        {failure && <p class="staff-error" role="alert">{failure}</p>}
+        {failure && (
+          <p class="staff-error" role="alert">
+            {failure}
+          </p>
+        )}
         <CustomButton title="Get code" color="var(--blue)" isLoading={isBusy} onPressed={() => void get()} />
         {issued && (
           <div class="staff-card" role="status" aria-label="Reset code">
             <p class="staff-meta">Reset code for {issued.email}</p>
             <p class="staff-code">{issued.code}</p>
             <p class="staff-meta">
-              It works once, until {new Date(issued.expiresAt).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' })}. Any earlier code no longer works.
+              It works once, until {new Date(issued.expiresAt).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' })}. Any earlier code no longer
+              works.
             </p>
           </div>
         )}

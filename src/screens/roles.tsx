@@ -23,7 +23,12 @@ function peopleOf(value: Json): Person[] {
   if (typeof value !== 'object' || value === null) return [];
   return Object.entries(value as Record<string, any>)
     .filter(([, r]) => typeof r === 'object' && r !== null)
-    .map(([uid, r]) => ({ uid, name: typeof r.userName === 'string' ? r.userName : '', email: typeof r.email === 'string' ? r.email : '', role: roleOf(r.role) }))
+    .map(([uid, r]) => ({
+      uid,
+      name: typeof r.userName === 'string' ? r.userName : '',
+      email: typeof r.email === 'string' ? r.email : '',
+      role: roleOf(r.role),
+    }))
     .sort((a, b) => a.email.localeCompare(b.email));
 }
 
@@ -37,7 +42,12 @@ export function Roles(_props: RolesProps) {
   useEffect(() => search.addListener(() => setFilter(search.text.trim().toLowerCase())), [search]);
   useEffect(() => {
     if (myRole !== 'admin') return;
-    return getDatabase().ref('kibora/customers').onValue((snap) => setRecords(snap.value), (error) => console.debug('user records unreadable', error));
+    return getDatabase()
+      .ref('kibora/customers')
+      .onValue(
+        (snap) => setRecords(snap.value),
+        (error) => console.debug('user records unreadable', error),
+      );
   }, [myRole]);
 
   const people = peopleOf(records ?? null).filter((p) => filter === '' || p.email.toLowerCase().includes(filter) || p.name.toLowerCase().includes(filter));
@@ -45,7 +55,9 @@ export function Roles(_props: RolesProps) {
   const change = async (person: Person, value: string) => {
     setBusy(person.uid);
     try {
-      await getDatabase().ref(`kibora/customers/${person.uid}/role`).set(value === 'pupil' ? null : value);
+      await getDatabase()
+        .ref(`kibora/customers/${person.uid}/role`)
+        .set(value === 'pupil' ? null : value);
       showToast(`${person.name || person.email} is now a ${value}`);
     } catch (error) {
       console.debug('role not changed', error);
@@ -56,7 +68,12 @@ export function Roles(_props: RolesProps) {
   };
 
   let content;
-  if (myRole === undefined || (myRole === 'admin' && records === undefined)) content = <div class="staff-ring"><ProgressRing size={32} strokeWidth={2} /></div>;
+  if (myRole === undefined || (myRole === 'admin' && records === undefined))
+    content = (
+      <div class="staff-ring">
+        <ProgressRing size={32} strokeWidth={2} />
+      </div>
+    );
   else if (myRole !== 'admin') content = <p class="staff-note">Only admins can change roles.</p>;
   else
     content = (

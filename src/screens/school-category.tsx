@@ -80,7 +80,14 @@ export function SchoolCategory({ title, category, mainColor, secondaryColor, lev
         <p class="school-category-help">Need Help?</p>
         <p class="school-category-connect">Connect to teachers around the globe?</p>
 
-        <div class="school-category-ask" role="button" tabIndex={0} aria-label="Ask your question" onClick={askQuestion} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && askQuestion()}>
+        <div
+          class="school-category-ask"
+          role="button"
+          tabIndex={0}
+          aria-label="Ask your question"
+          onClick={askQuestion}
+          onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && askQuestion()}
+        >
           <CustomInput hint="Ask your question" prefixIcon={commentDots} isEnabled={false} class="school-category-ask-input" />
           <span class="school-category-camera" role="img" aria-label="Camera">
             <Icon svg={camera} size={18} color="#fff" />

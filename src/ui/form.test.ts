@@ -6,12 +6,36 @@ const silentBlock: Validator = () => '';
 
 describe('validateFields', () => {
   it.each([
-    ['all valid', [['a', required], ['b', undefined]], true, [null, null]],
-    ['a message blocks and is shown', [['', required], ['b', required]], false, ['Required', null]],
+    [
+      'all valid',
+      [
+        ['a', required],
+        ['b', undefined],
+      ],
+      true,
+      [null, null],
+    ],
+    [
+      'a message blocks and is shown',
+      [
+        ['', required],
+        ['b', required],
+      ],
+      false,
+      ['Required', null],
+    ],
     ['an empty message blocks with no text', [['x', silentBlock]], false, ['']],
     ['undefined is valid', [['x', () => undefined]], true, [null]],
     ['a field without a check is valid', [['', undefined]], true, [null]],
-    ['every field is checked, not only up to the first failure', [['', required], ['', required]], false, ['Required', 'Required']],
+    [
+      'every field is checked, not only up to the first failure',
+      [
+        ['', required],
+        ['', required],
+      ],
+      false,
+      ['Required', 'Required'],
+    ],
   ] as const)('%s', (_name, fields, isValid, errors) => {
     const result = validateFields(fields.map(([text, onValidate]) => ({ text, onValidate })));
     expect(result).toEqual({ isValid, errors });

@@ -87,7 +87,14 @@ export class NavigatorStore {
     syncAddress(this.entries);
   }
 
-  private make(kind: EntryKind, element: ComponentChild, transition: Transition, settle: (v: unknown) => void, name?: string, isBarrierDismissible = true): Entry {
+  private make(
+    kind: EntryKind,
+    element: ComponentChild,
+    transition: Transition,
+    settle: (v: unknown) => void,
+    name?: string,
+    isBarrierDismissible = true,
+  ): Entry {
     return { id: this.nextId++, kind, element, transition, name, isBarrierDismissible, phase: 'entering', settle, willPop: new Set() };
   }
 
@@ -290,7 +297,11 @@ function EntryView({ store, entry, isCovered, isTop }: { store: NavigatorStore; 
   return (
     <div ref={dialogRef} class={className} inert={inert} role="dialog" aria-modal="true">
       <div class="nav-barrier" data-testid="barrier" onClick={onBarrier} />
-      <div ref={contentRef} class={entry.kind === 'sheet' ? 'nav-sheet-content' : 'nav-dialog-content'} onClick={(e) => e.target === e.currentTarget && onBarrier()}>
+      <div
+        ref={contentRef}
+        class={entry.kind === 'sheet' ? 'nav-sheet-content' : 'nav-dialog-content'}
+        onClick={(e) => e.target === e.currentTarget && onBarrier()}
+      >
         {body}
       </div>
     </div>

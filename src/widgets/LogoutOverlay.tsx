@@ -55,7 +55,9 @@ export function LogoutOverlay({ isLogout }: LogoutOverlayProps) {
 
   return (
     <div class="logout-overlay" ref={box}>
-      <div class="logout-overlay-question" data-dialog-title>{isLogout ? 'Are you sure, you want to logout?' : 'Do you want to exit?'}</div>
+      <div class="logout-overlay-question" data-dialog-title>
+        {isLogout ? 'Are you sure, you want to logout?' : 'Do you want to exit?'}
+      </div>
       <div class="logout-overlay-actions">
         <button type="button" class="logout-overlay-confirm" onClick={() => void confirm()}>
           {isLogout ? 'Logout' : 'Exit'}

@@ -16,7 +16,15 @@ export interface CustomButtonProps {
   style?: JSX.CSSProperties;
 }
 
-export function CustomButton({ title = '', onPressed, color = 'transparent', isSecondary = false, isLoading = false, class: className, style }: CustomButtonProps) {
+export function CustomButton({
+  title = '',
+  onPressed,
+  color = 'transparent',
+  isSecondary = false,
+  isLoading = false,
+  class: className,
+  style,
+}: CustomButtonProps) {
   return (
     <div
       class={['custom-button', isSecondary && 'custom-button--secondary', className].filter(Boolean).join(' ')}

@@ -5,7 +5,11 @@ describe('CustomInput keyboard settings', () => {
   it.each([
     ['defaults', {}, { isMultiline: false, type: 'text', inputMode: 'text', autoCapitalize: 'sentences', enterKeyHint: undefined }],
     // never type="email": the browser would strip spaces the screen must see
-    ['e-mail', { textInputType: 'email', textInputAction: 'next' }, { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', enterKeyHint: 'next' }],
+    [
+      'e-mail',
+      { textInputType: 'email', textInputAction: 'next' },
+      { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'off', enterKeyHint: 'next' },
+    ],
     ['user name', { textInputType: 'name', textCapitalization: 'words' }, { type: 'text', autoComplete: 'name', autoCapitalize: 'words' }],
     ['phone', { textInputType: 'phone' }, { type: 'tel', inputMode: 'tel', autoCapitalize: 'off' }],
     ['password', { isObscured: true }, { type: 'password', isMultiline: false, autoCapitalize: 'off', spellcheck: false }],

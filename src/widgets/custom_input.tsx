@@ -65,7 +65,9 @@ const enterKeyHints: Record<TextInputAction, EnterKeyHint> = {
 const capitalization: Record<TextCapitalization, AutoCapitalize> = { sentences: 'sentences', words: 'words', characters: 'characters', none: 'off' };
 
 /** The attributes of the native control for the given settings. */
-export function inputAttributes(p: Pick<CustomInputProps, 'textInputType' | 'textInputAction' | 'textCapitalization' | 'isObscured' | 'maxLines' | 'autoComplete'>) {
+export function inputAttributes(
+  p: Pick<CustomInputProps, 'textInputType' | 'textInputAction' | 'textCapitalization' | 'isObscured' | 'maxLines' | 'autoComplete'>,
+) {
   const keyboard = keyboards[p.textInputType ?? 'text'];
   const isObscured = p.isObscured ?? false;
   const isMultiline = !isObscured && ((p.maxLines ?? 1) > 1 || p.textInputType === 'multiline');
@@ -74,7 +76,7 @@ export function inputAttributes(p: Pick<CustomInputProps, 'textInputType' | 'tex
     isMultiline,
     type: isObscured ? 'password' : keyboard.type,
     inputMode: keyboard.inputMode,
-    autoComplete: p.autoComplete ?? (isObscured ? 'current-password' : keyboard.autoComplete ?? 'off'),
+    autoComplete: p.autoComplete ?? (isObscured ? 'current-password' : (keyboard.autoComplete ?? 'off')),
     autoCapitalize: isVerbatim ? ('off' as const) : capitalization[p.textCapitalization ?? 'sentences'],
     spellcheck: !isVerbatim,
     autoCorrect: isVerbatim ? 'off' : 'on',
@@ -161,7 +163,11 @@ export function CustomInput(props: CustomInputProps) {
     <div class={['custom-input', !isEnabled && 'custom-input--disabled', isError && 'custom-input--error', className].filter(Boolean).join(' ')} style={style}>
       <div class="custom-input-box" onClick={() => isEnabled && fieldRef.current?.focus()}>
         {prefixIcon && <Icon svg={prefixIcon} size={20} class="custom-input-icon" />}
-        {attrs.isMultiline ? <textarea ref={fieldRef as Ref<HTMLTextAreaElement>} {...shared} rows={1} /> : <input ref={fieldRef as Ref<HTMLInputElement>} {...shared} type={attrs.type} />}
+        {attrs.isMultiline ? (
+          <textarea ref={fieldRef as Ref<HTMLTextAreaElement>} {...shared} rows={1} />
+        ) : (
+          <input ref={fieldRef as Ref<HTMLInputElement>} {...shared} type={attrs.type} />
+        )}
       </div>
       {error ? (
         <div class="custom-input-error" id={errorId} role="alert">

@@ -60,8 +60,23 @@ export function EditProfileSheet({ userName, phone, busy, onSubmit }: EditProfil
     <div class="edit-profile-sheet">
       <Form formKey={formKey} class="edit-profile-card">
         <h2 class="edit-profile-title">Update Profile</h2>
-        <CustomInput hint="Username:" controller={name} prefixIcon={person} textInputType="name" textCapitalization="words" textInputAction="next" onValidate={(t) => checks().userName(t)} />
-        <CustomInput hint="Phone:" controller={number} prefixIcon={phoneIcon} textInputType="phone" textInputAction="done" onValidate={(t) => checks().phone(t)} />
+        <CustomInput
+          hint="Username:"
+          controller={name}
+          prefixIcon={person}
+          textInputType="name"
+          textCapitalization="words"
+          textInputAction="next"
+          onValidate={(t) => checks().userName(t)}
+        />
+        <CustomInput
+          hint="Phone:"
+          controller={number}
+          prefixIcon={phoneIcon}
+          textInputType="phone"
+          textInputAction="done"
+          onValidate={(t) => checks().phone(t)}
+        />
         <CustomButton title="Submit" color="var(--blue)" isLoading={isBusy} onPressed={() => void submit()} />
       </Form>
     </div>

@@ -17,9 +17,28 @@ export function ForumAvatar({ url, radius = 20 }: ForumAvatarProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const size = `calc(var(--r) * ${radius * 2})`;
   return (
-    <span class="forum-avatar" style={{ display: 'inline-block', flex: 'none', width: size, height: size, borderRadius: '50%', overflow: 'hidden', background: `center / cover url(${userNew})` }}>
+    <span
+      class="forum-avatar"
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: `center / cover url(${userNew})`,
+      }}
+    >
       {src && failed !== src && (
-        <img src={src} alt="" width={radius * 2} height={radius * 2} loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} onError={() => setFailed(src)} />
+        <img
+          src={src}
+          alt=""
+          width={radius * 2}
+          height={radius * 2}
+          loading="lazy"
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onError={() => setFailed(src)}
+        />
       )}
     </span>
   );

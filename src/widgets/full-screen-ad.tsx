@@ -52,7 +52,14 @@ export function FullScreenAd({ creative, onClose, onPictureFailed }: FullScreenA
         </svg>
       </button>
       <a class="full-screen-ad-link" href={creative.link} target="_blank" rel="noopener noreferrer sponsored">
-        <img class="full-screen-ad-image" src={creative.imageUrl} alt={creative.alt || 'Advertisement'} width={creative.width} height={creative.height} onError={onPictureFailed} />
+        <img
+          class="full-screen-ad-image"
+          src={creative.imageUrl}
+          alt={creative.alt || 'Advertisement'}
+          width={creative.width}
+          height={creative.height}
+          onError={onPictureFailed}
+        />
       </a>
       <a class="full-screen-ad-cta" href={creative.link} target="_blank" rel="noopener noreferrer sponsored">
         Learn more

@@ -184,7 +184,12 @@ function LiveRow({ snap, index, isBuilt, fresh, itemBuilder, observe, height }: 
   }, [isBuilt, key, fresh]);
 
   return (
-    <div ref={el} class={isBuilt ? 'live-list__row live-list__row--built' : 'live-list__row'} data-key={key} style={isBuilt ? undefined : { height: `${height}px` }}>
+    <div
+      ref={el}
+      class={isBuilt ? 'live-list__row live-list__row--built' : 'live-list__row'}
+      data-key={key}
+      style={isBuilt ? undefined : { height: `${height}px` }}
+    >
       {content}
     </div>
   );

@@ -71,7 +71,15 @@ export function ModuleListTile({ name, icon, color, onTap, isCompact = false, de
         </span>
         <Icon svg={chevron} size={isCompact ? 36 : 50} color="rgba(255, 255, 255, 0.7)" class="module-list-tile-chevron" />
       </button>
-      <button type="button" class="module-list-tile-circle" style={{ background: fill }} tabIndex={-1} aria-hidden="true" onPointerDown={ripple} onClick={() => onTap()}>
+      <button
+        type="button"
+        class="module-list-tile-circle"
+        style={{ background: fill }}
+        tabIndex={-1}
+        aria-hidden="true"
+        onPointerDown={ripple}
+        onClick={() => onTap()}
+      >
         <Icon svg={icon.svg} size={isCompact ? r(20) : r(26)} color="#fff" />
       </button>
     </div>

@@ -39,7 +39,11 @@ export function OfflineNotice() {
     <aside class="offline-notice" role="note" aria-label="Offline use" style={{ fontSize: sp(14) }}>
       <div class="offline-notice-text">
         <p class="offline-notice-title">Kibora cannot work offline here</p>
-        <p>{secure ? 'Open the secure address to keep what you see for when there is no network.' : 'This address does not let Kibora keep what you see for when there is no network.'}</p>
+        <p>
+          {secure
+            ? 'Open the secure address to keep what you see for when there is no network.'
+            : 'This address does not let Kibora keep what you see for when there is no network.'}
+        </p>
         {secure && (
           <a class="offline-notice-link" href={secure}>
             Open the secure address

@@ -25,7 +25,14 @@ export function ProfileAvatar({ photoUrl, size, isBusy = false, progress, onTap,
   const isShown = Boolean(photoUrl) && loaded === photoUrl;
   const edge = `calc(var(--r) * ${size})`;
   return (
-    <button type="button" class="profile-avatar" aria-label={label} aria-busy={isBusy || undefined} style={{ width: edge, height: edge }} onClick={() => onTap?.()}>
+    <button
+      type="button"
+      class="profile-avatar"
+      aria-label={label}
+      aria-busy={isBusy || undefined}
+      style={{ width: edge, height: edge }}
+      onClick={() => onTap?.()}
+    >
       <span class="profile-avatar-circle">
         <img class="profile-avatar-builtin" src={userNew} alt="" />
         {photoUrl && (
@@ -42,7 +49,17 @@ export function ProfileAvatar({ photoUrl, size, isBusy = false, progress, onTap,
       <span class="profile-avatar-badge">
         <Icon svg={cameraIcon} size="calc(var(--r) * 14)" color="#fff" />
       </span>
-      {isBusy && <ProgressRing class="profile-avatar-ring" size={64} strokeWidth={3.5} color="var(--blue-accent, #448aff)" value={progress} label="Uploading photo" style={{ width: edge, height: edge }} />}
+      {isBusy && (
+        <ProgressRing
+          class="profile-avatar-ring"
+          size={64}
+          strokeWidth={3.5}
+          color="var(--blue-accent, #448aff)"
+          value={progress}
+          label="Uploading photo"
+          style={{ width: edge, height: edge }}
+        />
+      )}
     </button>
   );
 }

@@ -17,7 +17,16 @@ export interface ProgressRingProps {
   style?: JSX.CSSProperties;
 }
 
-export function ProgressRing({ size = 36, strokeWidth = 4, color = 'var(--blue, #2196f3)', trackColor, value, label = 'Loading', class: className, style }: ProgressRingProps) {
+export function ProgressRing({
+  size = 36,
+  strokeWidth = 4,
+  color = 'var(--blue, #2196f3)',
+  trackColor,
+  value,
+  label = 'Loading',
+  class: className,
+  style,
+}: ProgressRingProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const isDeterminate = value !== undefined && Number.isFinite(value);

@@ -13,7 +13,11 @@ export interface TriangleProps {
 // zero-sized SVG, even with overflow visible.
 export function Triangle({ color, class: className, style }: TriangleProps) {
   return (
-    <span class={['triangle', className].filter(Boolean).join(' ')} aria-hidden="true" style={{ display: 'block', position: 'relative', width: 0, height: 0, overflow: 'visible', ...style }}>
+    <span
+      class={['triangle', className].filter(Boolean).join(' ')}
+      aria-hidden="true"
+      style={{ display: 'block', position: 'relative', width: 0, height: 0, overflow: 'visible', ...style }}
+    >
       <svg viewBox="-5 0 10 10" width="10" height="10" style={{ position: 'absolute', left: '-5px', top: 0, display: 'block', overflow: 'visible' }}>
         <polygon points="0,0 -5,0 0,10 5,0" fill={color} shape-rendering="geometricPrecision" />
       </svg>

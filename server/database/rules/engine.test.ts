@@ -35,7 +35,7 @@ describe('rule expressions', () => {
     ["data.child('b').isBoolean() && data.child('n').isNumber() && data.child('s').isString()", true],
     ["data.hasChildren(['s', 'n']) && !data.hasChildren(['s', 'zz']) && data.child('o').hasChildren()", true],
     ["data.child('o/x').exists() && data.hasChild('o/y') && !data.child('nope').exists()", true],
-    ['data.child($id).child(\'x\').parent().child(\'y\').val()', 2],
+    ["data.child($id).child('x').parent().child('y').val()", 2],
     ['auth.uid + "/" + auth.token.email', 'alice/Alice@Example.com'],
     ['now > 999', true],
     ["data.child('s').getPriority() == null", true],
@@ -43,14 +43,12 @@ describe('rule expressions', () => {
     expect(evaluate(parseRule(source), scope)).toEqual(expected);
   });
 
-  it.each([
-    ["data.child('n').val() < 'x'"],
-    ["auth.token.missing.length"],
-    ["data.val().foo()"],
-    ["data.child('n').val() && true"],
-  ])('%s is an error, so a rule using it denies', (source) => {
-    expect(() => evaluate(parseRule(source), scope)).toThrow();
-  });
+  it.each([["data.child('n').val() < 'x'"], ['auth.token.missing.length'], ['data.val().foo()'], ["data.child('n').val() && true"]])(
+    '%s is an error, so a rule using it denies',
+    (source) => {
+      expect(() => evaluate(parseRule(source), scope)).toThrow();
+    },
+  );
 
   it('refuses rules it cannot run or that are not in the hosted language', () => {
     expect(() => parseRule('a = 1')).toThrow(RuleSyntaxError);

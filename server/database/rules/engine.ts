@@ -186,7 +186,11 @@ export function evaluate(e: Expr, scope: RuleScope): unknown {
       return member(target, index);
     }
     case 'Call':
-      return call(e.callee, e.args.map((a) => evaluate(a, scope)), scope);
+      return call(
+        e.callee,
+        e.args.map((a) => evaluate(a, scope)),
+        scope,
+      );
     case 'Array':
       return e.elements.map((x) => evaluate(x, scope));
     case 'Unary': {
