@@ -57,13 +57,14 @@ export async function buildServer(options: BuildOptions): Promise<KiboraServer> 
     rulesPath: options.rulesPath ?? join(projectRoot, 'config', 'database.rules.json'),
   };
   // Roles live on the user records of the tree; the account service asks for them only once serving.
-  let database: Awaited<ReturnType<typeof createDatabase>> | undefined;
+  const late: { database?: Awaited<ReturnType<typeof createDatabase>> } = {};
   const roleOf = (uid: string) => {
-    const role = database?.service.get(`kibora/customers/${uid}/role`);
+    const role = late.database?.service.get(`kibora/customers/${uid}/role`);
     return typeof role === 'string' ? role : null;
   };
   const auth = await createAuth(ctx, options.auth, roleOf);
-  database = await createDatabase(ctx, auth.service);
+  const database = await createDatabase(ctx, auth.service);
+  late.database = database;
   const storage = await createStorage(ctx, auth.service);
   const messaging = await createMessaging(ctx, options.messaging);
   const ads = await createAds(ctx);

@@ -10,7 +10,7 @@ import { ProgressRing } from '../widgets/progress-ring';
 import { attemptDate, classResults, quizzesOf, subjectsIn, type ClassResults } from './class-results.state';
 import './staff.css';
 
-export interface ClassResultsProps {}
+export type ClassResultsProps = Record<string, never>;
 
 const LEVELS: [string, string][] = [
   ['primary', 'Primary School'],
@@ -52,7 +52,10 @@ export function ClassResultsScreen(_props: ClassResultsProps) {
 
   const quizzes = subject ? quizzesOf(levelNode ?? null, subject) : [];
   const quiz = quizzes.find((q) => q.key === quizKey);
-  const answered = quiz && levelNode && typeof levelNode === 'object' ? (levelNode as Record<string, any>)[quizKey]?.answeredQuestions : undefined;
+  const answered =
+    quiz && levelNode && typeof levelNode === 'object'
+      ? (levelNode as Record<string, { answeredQuestions?: Json } | undefined>)[quizKey]?.answeredQuestions
+      : undefined;
   const isStaff = isStaffRole(role ?? null);
 
   useEffect(() => {

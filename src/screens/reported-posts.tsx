@@ -12,15 +12,21 @@ import { noData } from '../widgets/no-data';
 import { ProgressRing } from '../widgets/progress-ring';
 import './staff.css';
 
-export interface ReportedPostsProps {}
+export type ReportedPostsProps = Record<string, never>;
 
 type Action = 'keep' | 'remove' | 'restore';
+
+/** The reports location: reporters by question, and by question and reply. */
+interface ReportTree {
+  questions?: Record<string, Json | undefined>;
+  replies?: Record<string, Record<string, Json | undefined> | undefined>;
+}
 
 function reportCountOf(reports: Json, item: ReviewItem): number {
   const node =
     item.target.replyKey === undefined
-      ? (reports as Record<string, any> | null)?.questions?.[item.target.questionKey]
-      : (reports as Record<string, any> | null)?.replies?.[item.target.questionKey]?.[item.target.replyKey];
+      ? (reports as ReportTree | null)?.questions?.[item.target.questionKey]
+      : (reports as ReportTree | null)?.replies?.[item.target.questionKey]?.[item.target.replyKey];
   return node && typeof node === 'object' ? Object.keys(node).length : 0;
 }
 

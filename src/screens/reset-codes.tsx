@@ -10,7 +10,7 @@ import { CustomInput } from '../widgets/custom_input';
 import { addressProblem, resetFailureMessage } from './forgot-password.state';
 import './staff.css';
 
-export interface ResetCodesProps {}
+export type ResetCodesProps = Record<string, never>;
 
 interface Issued {
   email: string;

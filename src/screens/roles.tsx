@@ -10,7 +10,7 @@ import { CustomInput } from '../widgets/custom_input';
 import { ProgressRing } from '../widgets/progress-ring';
 import './staff.css';
 
-export interface RolesProps {}
+export type RolesProps = Record<string, never>;
 
 interface Person {
   uid: string;
@@ -21,8 +21,8 @@ interface Person {
 
 function peopleOf(value: Json): Person[] {
   if (typeof value !== 'object' || value === null) return [];
-  return Object.entries(value as Record<string, any>)
-    .filter(([, r]) => typeof r === 'object' && r !== null)
+  return Object.entries(value as Record<string, { userName?: unknown; email?: unknown; role?: unknown } | null>)
+    .filter((entry): entry is [string, { userName?: unknown; email?: unknown; role?: unknown }] => typeof entry[1] === 'object' && entry[1] !== null)
     .map(([uid, r]) => ({
       uid,
       name: typeof r.userName === 'string' ? r.userName : '',
