@@ -101,8 +101,18 @@ const screens: Screen[] = [
 
 /** The violations on the screen as shown: rule, and the first few places it is broken. */
 /** Waits until what fades or slides in has arrived (endless animations, like a busy ring, aside). */
+// Checked two frames on, so that an entrance a screen starts a frame after it mounts is seen.
 const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(document.getAnimations().every((a) => (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity)),
+          ),
+        ),
+      ),
+  );
 
 async function violations(page: Page, { skipColourContrast }: { skipColourContrast: boolean }) {
   await settled(page);
@@ -119,12 +129,14 @@ test.describe('accessibility of every screen', () => {
     test(`${screen.name}: high contrast, no violation`, async ({ page }) => {
       await page.emulateMedia({ contrast: 'more' });
       await screen.open(page);
-      expect(await violations(page, { skipColourContrast: false })).toEqual([]);
+      // Polled: a screen still sliding in over the one below shows mixed colours for a moment; a
+      // real violation stays and fails.
+      await expect.poll(() => violations(page, { skipColourContrast: false }), { timeout: 15_000 }).toEqual([]);
     });
 
     test(`${screen.name}: default look, no violation but colour contrast`, async ({ page }) => {
       await screen.open(page);
-      expect(await violations(page, { skipColourContrast: true })).toEqual([]);
+      await expect.poll(() => violations(page, { skipColourContrast: true }), { timeout: 15_000 }).toEqual([]);
     });
   }
 

@@ -283,6 +283,16 @@ test.describe('sign-in', () => {
 });
 
 test.describe('user menu', () => {
+  test('opened first, before any other account screen, the back arrow and the title share one row', async ({ page }) => {
+    await openHome(page);
+    const menu = await openMenu(page);
+    const arrow = (await menu.root.getByRole('button', { name: 'Back' }).boundingBox())!;
+    const title = (await menu.title().boundingBox())!;
+    // The title sits beside the arrow, not under it against the screen's edge.
+    expect(title.x).toBeGreaterThan(arrow.x + arrow.width - 1);
+    expect(Math.abs(title.y + title.height / 2 - (arrow.y + arrow.height / 2))).toBeLessThan(arrow.height / 2);
+  });
+
   /** Registers through the app and opens the menu. */
   async function signedInMenu(page: Page, tag: string): Promise<{ menu: MenuPage; user: Registration }> {
     const user = newUser(tag);

@@ -42,6 +42,8 @@ import { ProfileAvatar } from '../widgets/profile-avatar';
 import { profilePhotoPath } from '../Models/user';
 import { BusyFlag, EditProfileSheet } from '../widgets/edit-profile-sheet';
 import { report } from '../helpers/account-feedback';
+// The account screens' shared page (its title row above all), which the menu may be the first to need.
+import './login_screen.css';
 import './menu.css';
 
 export interface SettingsRow {
