@@ -150,7 +150,7 @@ test.describe('accessibility of every screen', () => {
     await page.reload();
     await modules(page);
     await expect(page.locator('html')).toHaveClass(/high-contrast/);
-    expect(await violations(page, { skipColourContrast: false })).toEqual([]);
+    await expect.poll(() => violations(page, { skipColourContrast: false }), { timeout: 15_000 }).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('modules-high-contrast.png') });
   });
 
