@@ -1,31 +1,12 @@
 // Database service figures: acknowledged writes per second (1 and 50 clients, real HTTP) beside
 // SQLite's raw commit rate with the same settings, write-to-stream latency at 1,000 listeners,
 // and the memory held by 10,000 idle streams. The server runs in a child process.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { rssMb, startServer } from './server-process.ts';
 import { openDatabase } from '../server/sqlite.ts';
-
-const root = resolve(import.meta.dirname, '..');
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/database/durability-server.ts'), dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /port (\d+)/.exec(out);
-      if (m) ok(Number(m[1]));
-    });
-    child.on('exit', () => fail(new Error('server exited')));
-  });
-  return { child, port };
-}
 
 function rawCommitRate(dir: string, ms: number): number {
   const db = openDatabase(dir);
@@ -104,11 +85,6 @@ function openStream(port: number, path: string): Promise<Stream> {
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-}
-
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
 }
 
 export default async function run(): Promise<void> {

@@ -1,36 +1,12 @@
 // Slow phones on a big location: 20 readers that never read, on a 46 MB location, while a
 // normal reader of the same location gets a write every 50 ms. Shows the server's memory
 // (before, peak, after they close) and the normal reader's event latency and losses.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '..');
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/database/durability-server.ts'), dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /port (\d+)/.exec(out);
-      if (m) ok(Number(m[1]));
-    });
-    child.on('exit', () => fail(new Error('server exited')));
-  });
-  return { child, port };
-}
-
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
+import { join } from 'node:path';
+import { rssMb, startServer } from './server-process.ts';
 
 function send(port: number, method: string, path: string, body: string): Promise<number> {
   return new Promise((ok, fail) => {
