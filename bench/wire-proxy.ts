@@ -15,6 +15,9 @@ export interface Answer {
   encoding: string;
   bytes: number;
   isDone: boolean;
+  /** When the request came and when its answer had left the link (ms, the proxy's clock). */
+  startedAt: number;
+  endedAt?: number;
 }
 
 export interface Link {
@@ -45,21 +48,89 @@ export interface WireProxy {
   close(): Promise<void>;
 }
 
+/** Slices of this many bytes take turns on the link, so that answers share it as packets do. */
+const SLICE_BYTES = 4 * 1024;
+
+interface Flow {
+  slices: Buffer[];
+  write(slice: Buffer): void;
+  /** Called once the flow's last slice has gone and its answer has ended upstream. */
+  end?: () => void;
+}
+
+/**
+ * The phone's downstream link: one for all answers. Slices go round the flows waiting, one at a
+ * time, each leaving the proxy when the link has carried it. While the link stays busy each slot
+ * follows the previous one, so a late timer is made up by the next slot rather than lost.
+ */
+class SharedLink {
+  private flows: Flow[] = [];
+  private turn = 0;
+  private busyUntil = 0;
+  private isRunning = false;
+
+  constructor(private readonly link: Link) {}
+
+  send(flow: Flow, chunk: Buffer): void {
+    for (let at = 0; at < chunk.length; at += SLICE_BYTES) flow.slices.push(chunk.subarray(at, at + SLICE_BYTES));
+    if (!this.flows.includes(flow)) this.flows.push(flow);
+    void this.run();
+  }
+
+  /** Ends `flow` after its slices have gone. */
+  finish(flow: Flow, end: () => void): void {
+    if (flow.slices.length === 0 && !this.flows.includes(flow)) end();
+    else flow.end = end;
+  }
+
+  /** Drops what is left of `flow` (its request went away). */
+  drop(flow: Flow): void {
+    const at = this.flows.indexOf(flow);
+    if (at < 0) return;
+    this.flows.splice(at, 1);
+    if (at < this.turn) this.turn--;
+    flow.slices = [];
+  }
+
+  private async run(): Promise<void> {
+    if (this.isRunning) return;
+    this.isRunning = true;
+    // An idle link starts its next slot now, not where it last stopped.
+    this.busyUntil = Math.max(this.busyUntil, performance.now());
+    while (this.flows.length > 0) {
+      this.turn %= this.flows.length;
+      const flow = this.flows[this.turn]!;
+      const slice = flow.slices.shift()!;
+      if (this.link.bitsPerSecond > 0) {
+        this.busyUntil += (slice.length * 8 * 1000) / this.link.bitsPerSecond;
+        const ms = this.busyUntil - performance.now();
+        if (ms >= 1) await wait(ms);
+      }
+      // Flows may have come or gone while the slice was on the link.
+      const at = this.flows.indexOf(flow);
+      if (at < 0) continue;
+      flow.write(slice);
+      if (flow.slices.length === 0) {
+        this.flows.splice(at, 1);
+        this.turn = at;
+        flow.end?.();
+      } else this.turn = at + 1;
+    }
+    this.isRunning = false;
+  }
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 export async function startWireProxy(target: string): Promise<WireProxy> {
   const upstream = new URL(target);
   let answers: Answer[] = [];
   const link: Link = { bitsPerSecond: 0, latencyMs: 0 };
-  // When the shared link is free again (ms since the epoch).
-  let linkFreeAt = 0;
-  const delayFor = (bytes: number) => {
-    if (link.bitsPerSecond === 0) return 0;
-    const now = Date.now();
-    linkFreeAt = Math.max(now, linkFreeAt) + (bytes * 8 * 1000) / link.bitsPerSecond;
-    return linkFreeAt - now;
-  };
-  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const shared = new SharedLink(link);
 
   const server: Server = createServer((req, res) => {
+    let flowOf: Flow | undefined;
+    const startedAt = performance.now();
     const up = forward({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, async (ur) => {
       const answer: Answer = {
         url: req.url ?? '',
@@ -68,37 +139,33 @@ export async function startWireProxy(target: string): Promise<WireProxy> {
         encoding: String(ur.headers['content-encoding'] ?? ''),
         bytes: 0,
         isDone: false,
+        startedAt,
       };
       answers.push(answer);
       ur.pause();
+      // The round trip of this request, whatever else is on the link.
       if (link.latencyMs) await wait(link.latencyMs);
       res.writeHead(ur.statusCode ?? 502, ur.rawHeaders);
+      const flow: Flow = (flowOf = { slices: [], write: (slice) => res.write(slice) });
+      // Counted as they come from the server: the bytes as sent, compressed or not.
       ur.on('data', (chunk: Buffer) => {
         answer.bytes += chunk.length;
-        const ms = delayFor(chunk.length);
-        if (ms < 1) {
-          res.write(chunk);
-          return;
-        }
-        ur.pause();
-        setTimeout(() => {
-          res.write(chunk);
-          ur.resume();
-        }, ms);
+        shared.send(flow, chunk);
       });
       ur.on('end', () =>
-        setTimeout(
-          () => {
-            answer.isDone = true;
-            res.end();
-          },
-          Math.max(0, linkFreeAt - Date.now()),
-        ),
+        shared.finish(flow, () => {
+          answer.isDone = true;
+          answer.endedAt = performance.now();
+          res.end();
+        }),
       );
       ur.resume();
     });
     up.on('error', () => res.destroy());
-    res.on('close', () => up.destroy());
+    res.on('close', () => {
+      up.destroy();
+      if (flowOf) shared.drop(flowOf);
+    });
     req.pipe(up);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

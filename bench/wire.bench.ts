@@ -3,6 +3,8 @@
 // service worker's precache), the repeat visit, Home opened directly on a slow link, the first
 // syllabus opening on a 1.6 Mbit/s link at 4x CPU slowdown, and long tasks while scrolling 20
 // pages at 4x CPU. Each figure is printed beside its goal. Runs against the built app.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startCloud } from '../e2e/fixtures';
 import { byKind, kinds, startWireProxy, type Answer, type WireProxy } from './wire-proxy';
@@ -29,6 +31,32 @@ function printKinds(answers: readonly Answer[]): void {
   for (const a of answers) seen.set(a.url, (seen.get(a.url) ?? 0) + 1);
   const twice = [...seen].filter(([url, n]) => n > 1 && !url.startsWith('/db/'));
   if (twice.length) console.log(`        fetched more than once: ${twice.map(([url, n]) => `${url} x${n}`).join(', ')}`);
+}
+
+interface Span {
+  from: number | undefined;
+  to: number | undefined;
+}
+
+/** Where the opening's time went, in seconds from the tap: a fetch as start-end, a moment as one figure. */
+function printSteps(steps: Record<string, Span | number | undefined>): void {
+  const s = (ms: number | undefined) => (ms === undefined ? '?' : (ms / 1000).toFixed(2));
+  const label: Record<string, string> = {
+    viewerCode: "viewer's code",
+    viewerShown: "viewer's screen shown",
+    pdfjs: 'PDF.js module',
+    workerScript: 'worker script',
+    workerRunning: 'worker running',
+    document: 'document bytes',
+    getDocument: 'getDocument done',
+    drawn: 'page 1 drawn',
+  };
+  const parts = Object.entries(steps).map(([key, step]) => {
+    if (step === undefined) return `${label[key]} (not seen)`;
+    return typeof step === 'number' ? `${label[key]} ${s(step)}` : `${label[key]} ${s(step.from)}-${s(step.to)}`;
+  });
+  console.log(`        from the tap, s: ${parts.slice(0, 4).join(', ')}`);
+  console.log(`          ${parts.slice(4).join(', ')}`);
 }
 
 async function newPhone(browser: import('@playwright/test').Browser, baseURL: string): Promise<BrowserContext> {
@@ -68,6 +96,36 @@ const lcpOf = (page: Page) =>
         new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!.startTime)).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
+
+/**
+ * The proxy's link on its own: the two largest build files fetched at once, and a small one
+ * beside them, against what the link's rate and round trip allow for the bytes it counted.
+ */
+async function checkLink(proxy: WireProxy): Promise<void> {
+  const files = readdirSync('dist/assets')
+    .filter((f) => /\.m?js$/.test(f))
+    .map((f) => ({ f, size: statSync(join('dist/assets', f)).size }))
+    .sort((a, b) => b.size - a.size);
+  const [a, b] = files;
+  if (!a || !b) return;
+  Object.assign(proxy.link, SLOW_LINK);
+  proxy.take();
+  const headers = { 'accept-encoding': 'br, gzip' };
+  const timed = async (path: string) => {
+    const t0 = performance.now();
+    await (await fetch(proxy.url + path, { headers })).arrayBuffer();
+    return performance.now() - t0;
+  };
+  const t0 = performance.now();
+  const [, , small] = await Promise.all([timed(`/assets/${a.f}`), timed(`/assets/${b.f}`), timed('/manifest.webmanifest')]);
+  const bothMs = performance.now() - t0;
+  const answers = proxy.take();
+  Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
+  const allowMs = SLOW_LINK.latencyMs + (total(answers) * 8 * 1000) / SLOW_LINK.bitsPerSecond;
+  console.log(
+    `        link check: ${kb(total(answers))} in 3 answers at once took ${(bothMs / 1000).toFixed(2)} s, the link allows ${(allowMs / 1000).toFixed(2)} s; the small one beside them ${(small / 1000).toFixed(2)} s`,
+  );
+}
 
 export default async function wire(): Promise<void> {
   const cloud = await startCloud();
@@ -111,6 +169,7 @@ export default async function wire(): Promise<void> {
     console.log(
       `  measured over HTTP through a counting proxy; slow link ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s + ${SLOW_LINK.latencyMs} ms, CPU ${CPU_SLOWDOWN}x slower`,
     );
+    await checkLink(proxy);
     goal('first visit until Home shown', `${kb(total(untilHome))} in ${untilHome.length}`, '(part of the next)');
     printKinds(untilHome);
     goal('first visit with the service worker precache', `${kb(onWire)} in ${untilHome.length + precache.length}`, 'under 150 kB', onWire < 150 * 1024);
@@ -130,10 +189,15 @@ export default async function wire(): Promise<void> {
       const cdp = await slowCpu(page);
       Object.assign(proxy.link, SLOW_LINK);
       await page.evaluate(() => {
-        const w = window as unknown as { __t0?: number; __shown?: Promise<number> };
+        const w = window as unknown as { __t0?: number; __shown?: Promise<number>; __viewer?: number };
+        // What happens from the tap on is read from the page's own timeline.
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(1000);
+        performance.clearMarks();
         w.__shown = new Promise<number>((resolve, reject) => {
           setTimeout(() => reject(new Error('page 1 not shown within 60 s')), 60_000);
           const observer = new MutationObserver(() => {
+            if (w.__viewer === undefined && document.querySelector('.pdf-viewer')) w.__viewer = performance.now();
             if (document.querySelector('.pdf-view-page[data-page="1"][data-drawn], .pdf-view-page[data-page="1"][data-preview]')) {
               observer.disconnect();
               resolve(performance.now());
@@ -144,11 +208,43 @@ export default async function wire(): Promise<void> {
         document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true });
       });
       await syllabus.click();
-      const openingMs = await page.evaluate(async () => {
-        const w = window as unknown as { __t0: number; __shown: Promise<number> };
-        return (await w.__shown) - w.__t0;
+      const { openingMs, steps, list } = await page.evaluate(async () => {
+        const w = window as unknown as { __t0: number; __shown: Promise<number>; __viewer?: number };
+        const shown = await w.__shown;
+        const since = (t: number | undefined) => (t === undefined ? undefined : t - w.__t0);
+        const resource = (test: (path: string) => boolean) => {
+          const entry = performance.getEntriesByType('resource').find((e) => test(new URL(e.name).pathname + new URL(e.name).search)) as
+            PerformanceResourceTiming | undefined;
+          return entry ? { from: since(entry.startTime), to: since(entry.responseEnd) } : undefined;
+        };
+        const mark = (name: string) => since(performance.getEntriesByName(name, 'mark')[0]?.startTime);
+        return {
+          list: performance
+            .getEntriesByType('resource')
+            .map(
+              (e) =>
+                `${new URL(e.name).pathname.slice(0, 40)} ${since(e.startTime)!.toFixed(0)}-${since((e as PerformanceResourceTiming).responseEnd)!.toFixed(0)}`,
+            ),
+          openingMs: shown - w.__t0,
+          steps: {
+            viewerCode: resource((p) => /^\/assets\/pdf-viewer-.*\.js$/.test(p)),
+            viewerShown: since(w.__viewer),
+            pdfjs: resource((p) => /^\/assets\/pdfjs-[^/]*\.js$/.test(p)),
+            workerScript: resource((p) => /^\/assets\/pdfjs-pdf\.worker/.test(p)),
+            workerRunning: mark('pdf-worker-running'),
+            document: resource((p) => p.startsWith('/v0/b/') && p.includes('alt=media')),
+            getDocument: mark('pdf-document-opened'),
+            drawn: shown - w.__t0,
+          },
+        };
       });
       const opening = proxy.take();
+      if (process.env.WIRE_LIST) console.log(list.join('\n'));
+      if (process.env.WIRE_LIST)
+        for (const a of opening)
+          console.log(
+            `        ${((a.startedAt - opening[0]!.startedAt) / 1000).toFixed(2)}-${(((a.endedAt ?? NaN) - opening[0]!.startedAt) / 1000).toFixed(2)} ${a.url.slice(0, 60)} ${kb(a.bytes)}`,
+          );
       Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
 
       // 4. Scrolling 20 pages at 4x CPU at a finger's fling speed.
@@ -194,6 +290,7 @@ export default async function wire(): Promise<void> {
 
       goal('first syllabus opening, slow link + CPU', `${(openingMs / 1000).toFixed(2)} s, ${kb(total(opening))}`, 'under 3 s', openingMs < 3000);
       printKinds(opening);
+      printSteps(steps);
       const over50 = scroll.longTasks.filter((d) => d > 50);
       const fps = (scroll.frames / scroll.ms) * 1000;
       goal(
