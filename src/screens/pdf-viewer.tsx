@@ -38,17 +38,20 @@ import {
   type PageMode,
   type PdfViewController,
 } from './pdf-viewer.state';
+import { isSaveMobileData } from '../helpers/data-saver';
 import { askBeforeFetch } from './pdf-fetch-question';
 import { PdfSearchContext, searchStatus, usePdfSearch } from './pdf-search';
 import { PageTextLayer } from './pdf-text-layer';
 import './pdf-viewer.css';
 
 // ---------------------------------------------------------------------------------------------
-// PDF.js, loaded on first use, with one worker shared by every document opened afterwards.
+// PDF.js, loaded on first use, with one worker shared by every document opened afterwards. The
+// worker is started by us, not by PDF.js, so that its script comes over the link together with
+// PDF.js and the document rather than after them, and so that a worker that fails to come is an
+// error we can show (PDF.js would fall back to running it on the page, for good).
 
 type PdfJs = typeof import('pdfjs-dist');
 let pdfjsLoading: Promise<PdfJs> | undefined;
-let sharedWorker: PDFWorker | undefined;
 
 export function loadPdfJs(): Promise<PdfJs> {
   pdfjsLoading ??= import('pdfjs-dist').then((pdfjs) => {
@@ -60,10 +63,59 @@ export function loadPdfJs(): Promise<PdfJs> {
   return pdfjsLoading;
 }
 
-function worker(pdfjs: PdfJs): PDFWorker {
-  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
-  return sharedWorker;
+interface SharedWorker {
+  worker: Worker;
+  /** Rejects when the script could not be fetched or run. */
+  failed: Promise<never>;
+  isBroken: boolean;
+  pdfWorker?: PDFWorker;
 }
+
+let sharedWorker: SharedWorker | undefined;
+
+/** PDF.js's worker, started now if there is none yet (or the last one failed to start). */
+export function startPdfWorker(): SharedWorker {
+  if (sharedWorker && !sharedWorker.isBroken) return sharedWorker;
+  const worker = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
+  let fail!: (error: Error) => void;
+  const started: SharedWorker = { worker, isBroken: false, failed: new Promise<never>((_, reject) => (fail = reject)) };
+  started.failed.catch(() => undefined);
+  // Once it has spoken the script is running; a later error is PDF.js's own to report.
+  let isRunning = false;
+  worker.addEventListener(
+    'message',
+    () => {
+      isRunning = true;
+      performance.mark('pdf-worker-running');
+    },
+    { once: true },
+  );
+  worker.addEventListener('error', (event) => {
+    if (isRunning) return;
+    started.isBroken = true;
+    started.pdfWorker?.destroy();
+    worker.terminate();
+    fail(new Error(`The PDF.js worker did not start: ${event.message || 'its script could not be fetched'}`));
+  });
+  sharedWorker = started;
+  return started;
+}
+
+function pdfWorkerOf(pdfjs: PdfJs, started: SharedWorker): PDFWorker {
+  started.pdfWorker ??= pdfjs.PDFWorker.create({ port: started.worker });
+  return started.pdfWorker;
+}
+
+/** Starts PDF.js's worker and fetches PDF.js, both at once; what is already here is not fetched again. */
+function warmPdfJs(): void {
+  // The worker first: its script is the largest, and starting a worker takes the page a moment.
+  startPdfWorker();
+  void loadPdfJs().catch(() => undefined);
+}
+
+// This code is fetched only when a document is being opened: PDF.js can start coming now,
+// before the screen is built. With the data saver on it waits for the viewer (see CachedPdfView).
+if (typeof Worker !== 'undefined' && !isSaveMobileData()) warmPdfJs();
 
 // ---------------------------------------------------------------------------------------------
 // The screen.
@@ -249,24 +301,36 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
   useEffect(() => {
     const abort = new AbortController();
     let task: PDFDocumentLoadingTask | undefined;
-    const pdfjsLoading = loadPdfJs();
+    performance.mark('pdf-view-shown');
+    // PDF.js and its worker come alongside the document; with the data saver on, not before the
+    // pupil has agreed to spend data on it (a fresh copy on the device asks nothing).
+    if (!isSaveMobileData()) warmPdfJs();
+    const ask = askBeforeFetch(nav, url, what);
     const open = async (isRefetch: boolean): Promise<PDFDocumentProxy> => {
       const loaded = await loadPdf(url, {
         signal: abort.signal,
         isRefetch,
         about,
-        confirmFetch: askBeforeFetch(nav, url, what),
+        confirmFetch: async (hasCopy) => {
+          const isYes = await ask(hasCopy);
+          if (isYes && !abort.signal.aborted) warmPdfJs();
+          return isYes;
+        },
         onProgress: (progress) => !abort.signal.aborted && setPhase({ kind: 'loading', progress }),
       });
       // The bytes are here; PDF.js may still be coming on a slow link, and opening takes a while.
       if (!abort.signal.aborted) setPhase({ kind: 'preparing' });
-      const pdfjs = await pdfjsLoading;
+      const started = startPdfWorker();
+      const pdfjs = await Promise.race([loadPdfJs(), started.failed]);
       if (abort.signal.aborted) throw abort.signal.reason;
       // No script from a document runs: fonts are drawn without eval.
-      task = pdfjs.getDocument({ data: new Uint8Array(loaded.bytes), worker: worker(pdfjs), isEvalSupported: false, enableXfa: false });
+      task = pdfjs.getDocument({ data: new Uint8Array(loaded.bytes), worker: pdfWorkerOf(pdfjs, started), isEvalSupported: false, enableXfa: false });
       try {
-        return await task.promise;
+        const doc = await Promise.race([task.promise, started.failed]);
+        performance.mark('pdf-document-opened');
+        return doc;
       } catch (error) {
+        if (started.isBroken) throw error;
         // A kept copy that does not parse would fail every opening for ten days: drop it and fetch anew.
         if (loaded.source === 'network' || abort.signal.aborted) throw error;
         await defaultPdfCache()
