@@ -229,7 +229,7 @@ export default async function wire(): Promise<void> {
           steps: {
             viewerCode: resource((p) => /^\/assets\/pdf-viewer-.*\.js$/.test(p)),
             viewerShown: since(w.__viewer),
-            pdfjs: resource((p) => /^\/assets\/pdfjs-[^/]*\.js$/.test(p)),
+            pdfjs: resource((p) => /^\/assets\/pdfjs-(?!pdf\.worker)[^/]*\.m?js/.test(p)),
             workerScript: resource((p) => /^\/assets\/pdfjs-pdf\.worker/.test(p)),
             workerRunning: mark('pdf-worker-running'),
             document: resource((p) => p.startsWith('/v0/b/') && p.includes('alt=media')),

@@ -12,6 +12,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
+import type { WorkboxPlugin } from 'workbox-core/types';
 import { highImportanceChannel } from './helpers/firebase-messaging';
 import { budgets, type Budget } from './platform/device-store';
 
@@ -40,13 +41,24 @@ registerRoute(
   }),
 );
 
+// PDF.js imported again after a failure carries a query (the page keeps a failed module as
+// failed); it is the same file, kept under its own name for the next opening.
+const pdfJsWithoutQuery: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => {
+    const url = new URL(request.url);
+    if (!url.pathname.startsWith('/assets/pdfjs-') || url.search === '') return request;
+    url.search = '';
+    return url.href;
+  },
+};
+
 // Hashed build files never change under their name; those not precached (the later screens'
 // code and CSS, PDF.js and its worker) are kept once fetched.
 registerRoute(
   ({ url }) => isOwnOrigin(url) && url.pathname.startsWith('/assets/'),
   new CacheFirst({
     cacheName: 'kibora-chunks',
-    plugins: [expiration(budgets.chunks)],
+    plugins: [pdfJsWithoutQuery, expiration(budgets.chunks)],
   }),
 );
 

@@ -3,6 +3,7 @@
 // The hits of a search are marked in the runs; the current one is brought into view.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { loadPdfJs } from './pdf-loading';
 import { PdfSearchContext } from './pdf-search';
 import { joinRuns, runPieces, type PageText } from './pdf-search-index';
 import './pdf-text-layer.css';
@@ -33,8 +34,8 @@ export function PageTextLayer({ doc, index, width }: PageTextLayerProps) {
     let layer: { cancel(): void } | undefined;
     let isCancelled = false;
     void (async () => {
-      // The same chunk the viewer loaded: the document is open, so PDF.js is here already.
-      const [{ TextLayer }, page] = await Promise.all([import('pdfjs-dist'), doc.getPage(index + 1)]);
+      // The PDF.js the viewer loaded: the document is open, so it is here already.
+      const [{ TextLayer }, page] = await Promise.all([loadPdfJs(), doc.getPage(index + 1)]);
       const content = await page.getTextContent();
       if (isCancelled) return;
       const base = page.getViewport({ scale: 1 });

@@ -2,8 +2,7 @@
 // and shown from there, page under page, each fitted to the width. Only the pages in view and
 // their neighbours hold a drawn canvas, so a long syllabus opens as fast as a short one.
 // PDF.js loads with the first viewer, never with the app's first screen.
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import chevronLeft from '@fortawesome/fontawesome-free/svgs/solid/chevron-left.svg?raw';
 import chevronRight from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw';
@@ -40,81 +39,14 @@ import {
 } from './pdf-viewer.state';
 import { isSaveMobileData } from '../helpers/data-saver';
 import { askBeforeFetch } from './pdf-fetch-question';
+import { forgetFailedPdfJs, loadPdfJs, pdfWorkerOf, startPdfWorker, warmPdfJs } from './pdf-loading';
 import { PdfSearchContext, searchStatus, usePdfSearch } from './pdf-search';
 import { PageTextLayer } from './pdf-text-layer';
 import './pdf-viewer.css';
 
 // ---------------------------------------------------------------------------------------------
-// PDF.js, loaded on first use, with one worker shared by every document opened afterwards. The
-// worker is started by us, not by PDF.js, so that its script comes over the link together with
-// PDF.js and the document rather than after them, and so that a worker that fails to come is an
-// error we can show (PDF.js would fall back to running it on the page, for good).
-
-type PdfJs = typeof import('pdfjs-dist');
-let pdfjsLoading: Promise<PdfJs> | undefined;
-
-export function loadPdfJs(): Promise<PdfJs> {
-  pdfjsLoading ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-    return pdfjs;
-  });
-  // A failed load (offline before the code was ever cached) may succeed on the next opening.
-  pdfjsLoading.catch(() => (pdfjsLoading = undefined));
-  return pdfjsLoading;
-}
-
-interface SharedWorker {
-  worker: Worker;
-  /** Rejects when the script could not be fetched or run. */
-  failed: Promise<never>;
-  isBroken: boolean;
-  pdfWorker?: PDFWorker;
-}
-
-let sharedWorker: SharedWorker | undefined;
-
-/** PDF.js's worker, started now if there is none yet (or the last one failed to start). */
-export function startPdfWorker(): SharedWorker {
-  if (sharedWorker && !sharedWorker.isBroken) return sharedWorker;
-  const worker = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
-  let fail!: (error: Error) => void;
-  const started: SharedWorker = { worker, isBroken: false, failed: new Promise<never>((_, reject) => (fail = reject)) };
-  started.failed.catch(() => undefined);
-  // Once it has spoken the script is running; a later error is PDF.js's own to report.
-  let isRunning = false;
-  worker.addEventListener(
-    'message',
-    () => {
-      isRunning = true;
-      performance.mark('pdf-worker-running');
-    },
-    { once: true },
-  );
-  worker.addEventListener('error', (event) => {
-    if (isRunning) return;
-    started.isBroken = true;
-    started.pdfWorker?.destroy();
-    worker.terminate();
-    fail(new Error(`The PDF.js worker did not start: ${event.message || 'its script could not be fetched'}`));
-  });
-  sharedWorker = started;
-  return started;
-}
-
-function pdfWorkerOf(pdfjs: PdfJs, started: SharedWorker): PDFWorker {
-  started.pdfWorker ??= pdfjs.PDFWorker.create({ port: started.worker });
-  return started.pdfWorker;
-}
-
-/** Starts PDF.js's worker and fetches PDF.js, both at once; what is already here is not fetched again. */
-function warmPdfJs(): void {
-  // The worker first: its script is the largest, and starting a worker takes the page a moment.
-  startPdfWorker();
-  void loadPdfJs().catch(() => undefined);
-}
-
-// This code is fetched only when a document is being opened: PDF.js can start coming now,
-// before the screen is built. With the data saver on it waits for the viewer (see CachedPdfView).
+// This code is fetched only when a document is being opened: PDF.js can start coming now, before
+// the screen is built. With the data saver on it waits for the viewer (see CachedPdfView).
 if (typeof Worker !== 'undefined' && !isSaveMobileData()) warmPdfJs();
 
 // ---------------------------------------------------------------------------------------------
@@ -351,6 +283,7 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
       // The pupil would not spend the data: back to where the document was chosen.
       if (error instanceof FetchDeclinedError) return nav.pop();
       console.debug('PDF view: the document could not be shown', error);
+      forgetFailedPdfJs();
       setPhase({ kind: 'error' });
     });
     return () => {
