@@ -94,3 +94,29 @@ test.describe('when PDF.js does not come', () => {
     });
   }
 });
+
+test.describe('with the app installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('PDF.js fetched by Try again is kept for opening without network', async ({ page, context }) => {
+    await page.goto('/home');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+    // The service worker's own fetches are routed through the context.
+    let asked = 0;
+    await context.route(isModule, async (route) => {
+      if (asked++ === 0) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await openSyllabus(page);
+    const viewer = new PdfViewerPage(page);
+    await expect(viewer.errorTitle()).toBeVisible();
+    await viewer.retry().click();
+    await viewer.expectShown(24);
+    expect(asked).toBe(2);
+
+    await context.setOffline(true);
+    await page.reload();
+    await openSyllabus(page);
+    await viewer.expectShown(24);
+  });
+});
