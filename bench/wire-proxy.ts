@@ -1,7 +1,11 @@
 // A byte-counting proxy in front of Kibora Cloud: every answer's body is counted as it leaves
 // the server (compressed or not, exactly what a phone receives), by kind of content. It can also
-// hold the link to a phone's bandwidth and delay, shared by all requests as on a real link, so
-// that the service worker's fetches are slowed as much as the page's.
+// hold the link to a phone's bandwidth and delay: one downstream link shared by all answers as on
+// a real link (so the service worker's fetches are slowed as much as the page's), each request
+// waiting one round trip before its answer starts. What the browser or its service worker answers
+// from a cache never reaches the proxy, so it is neither counted nor slowed. The proxy speaks
+// HTTP/1.1, so a browser opens at most six connections to it: more files asked at once wait for
+// one, which a phone on the HTTPS address (HTTP/2) would not.
 import { createServer, request as forward, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 

@@ -2,7 +2,8 @@
 // byte-counting proxy (bench/wire-proxy.ts): the first visit until Home by kind (and with the
 // service worker's precache), the repeat visit, Home opened directly on a slow link, the first
 // syllabus opening on a 1.6 Mbit/s link at 4x CPU slowdown, and long tasks while scrolling 20
-// pages at 4x CPU. Each figure is printed beside its goal. Runs against the built app.
+// pages at 4x CPU. Each figure is printed beside its goal, the opening's with where its time went
+// (WIRE_LIST=1 lists its fetches as the page and the proxy saw them). Runs against the built app.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';

@@ -45,11 +45,6 @@ import { PageTextLayer } from './pdf-text-layer';
 import './pdf-viewer.css';
 
 // ---------------------------------------------------------------------------------------------
-// This code is fetched only when a document is being opened: PDF.js can start coming now, before
-// the screen is built. With the data saver on it waits for the viewer (see CachedPdfView).
-if (typeof Worker !== 'undefined' && !isSaveMobileData()) warmPdfJs();
-
-// ---------------------------------------------------------------------------------------------
 // The screen.
 
 export interface PDFViewerFromAssetProps {
@@ -229,14 +224,15 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', progress: { received: 0, total: null } });
   // "Try again" counts up: the document is fetched anew without leaving the screen.
   const [attempt, setAttempt] = useState(0);
+  // PDF.js and its worker start coming as the screen is first built, not once it has been drawn
+  // (on a slow phone the screen's way in takes a while); with the data saver on, see below.
+  useMemo(() => !isSaveMobileData() && warmPdfJs(), [url]);
 
   useEffect(() => {
     const abort = new AbortController();
     let task: PDFDocumentLoadingTask | undefined;
-    performance.mark('pdf-view-shown');
-    // PDF.js and its worker come alongside the document; with the data saver on, not before the
-    // pupil has agreed to spend data on it (a fresh copy on the device asks nothing).
-    if (!isSaveMobileData()) warmPdfJs();
+    // With the data saver on, PDF.js comes once the pupil agreed to spend data on the document
+    // (a fresh copy on the device asks nothing, and PDF.js is fetched when it has been read).
     const ask = askBeforeFetch(nav, url, what);
     const open = async (isRefetch: boolean): Promise<PDFDocumentProxy> => {
       const loaded = await loadPdf(url, {
