@@ -20,6 +20,7 @@ export function loadPdfJs(): Promise<PdfJs> {
     const url = failedImports === 0 ? pdfjsUrl : `${pdfjsUrl}?attempt=${failedImports}`;
     pdfjsLoading = (import(/* @vite-ignore */ url) as Promise<PdfJs>).then((pdfjs) => {
       pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+      performance.mark('pdfjs-loaded');
       return pdfjs;
     });
     pdfjsLoading.catch(() => failedImports++);
@@ -67,6 +68,7 @@ export function startPdfWorker(): SharedWorker {
 
 /** The PDF.js side of the shared worker. */
 export function pdfWorkerOf(pdfjs: PdfJs, started: SharedWorker): PDFWorker {
+  if (started.isBroken) throw new Error('The PDF.js worker did not start');
   started.pdfWorker ??= pdfjs.PDFWorker.create({ port: started.worker });
   return started.pdfWorker;
 }

@@ -226,7 +226,9 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
   const [attempt, setAttempt] = useState(0);
   // PDF.js and its worker start coming as the screen is first built, not once it has been drawn
   // (on a slow phone the screen's way in takes a while); with the data saver on, see below.
-  useMemo(() => !isSaveMobileData() && warmPdfJs(), [url]);
+  useMemo(() => {
+    if (!isSaveMobileData()) warmPdfJs();
+  }, [url]);
 
   useEffect(() => {
     const abort = new AbortController();
