@@ -249,6 +249,12 @@ export default async function wire(): Promise<void> {
             `        ${((a.startedAt - opening[0]!.startedAt) / 1000).toFixed(2)}-${(((a.endedAt ?? NaN) - opening[0]!.startedAt) / 1000).toFixed(2)} ${a.url.slice(0, 60)} ${kb(a.bytes)}`,
           );
       Object.assign(proxy.link, { bitsPerSecond: 0, latencyMs: 0 });
+      // A worker's resource timing starts once its thread is up, later than its request reached
+      // the link: the start is the proxy's, counted from the viewer code's request on both clocks.
+      const viewerAnswer = opening.find((a) => /^\/assets\/pdf-viewer-.*\.js$/.test(a.url));
+      const workerAnswer = opening.find((a) => /^\/assets\/pdfjs-pdf\.worker/.test(a.url));
+      if (steps.workerScript && steps.viewerCode?.from !== undefined && viewerAnswer && workerAnswer)
+        steps.workerScript.from = steps.viewerCode.from + workerAnswer.startedAt - viewerAnswer.startedAt;
 
       // 4. Scrolling 20 pages at 4x CPU at a finger's fling speed.
       await page.locator('.pdf-view-page[data-page="1"][data-drawn="true"]').waitFor({ timeout: 60_000 });
