@@ -57,11 +57,11 @@ export function Home() {
   return (
     <div class="home">
       <img class="home-illustration" src={amico} alt="" width={410} height={456} fetchpriority="high" style={{ height: sh(0.3), top: '30px' }} />
-      <div class="home-heading" style={{ left: w(10), top: h(130) }}>
+      <div class="home-heading" style={{ paddingLeft: w(10), paddingTop: `max(${h(130)}, ${h(50)} + 56px)`, minHeight: `calc(30px + ${sh(0.3)})` }}>
         <h1 style={{ fontSize: sp(24) }}>Kibora</h1>
         <p style={{ fontSize: sp(18), marginTop: '5px' }}>{'Smooth teaching \n& learning'}</p>
       </div>
-      <div class="home-panel" style={{ top: `calc(30px + ${sh(0.3)})` }}>
+      <div class="home-panel">
         <div class="home-badge-slot">
           <AnimateImage>
             <div class="home-badge" style={{ fontSize: sp(18) }}>
