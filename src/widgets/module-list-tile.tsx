@@ -25,6 +25,8 @@ export interface ModuleListTileProps {
   isCompact?: boolean;
   /** A small line under the caption (a document's size); read after the caption. */
   detail?: string;
+  /** What the row opens is on its way: the row stays pressed in. */
+  isBusy?: boolean;
 }
 
 /** The row background: the colour with its alpha set to 100 of 255. */
@@ -45,15 +47,19 @@ export function ripple(e: JSX.TargetedPointerEvent<HTMLElement>): void {
   setTimeout(() => wave.remove(), 800);
 }
 
-export function ModuleListTile({ name, icon, color, onTap, isCompact = false, detail }: ModuleListTileProps) {
+export function ModuleListTile({ name, icon, color, onTap, isCompact = false, detail, isBusy = false }: ModuleListTileProps) {
   const detailId = useId();
   const circle = isCompact ? r(48) : r(60);
   const fill = color === undefined ? 'transparent' : argb(color);
   return (
-    <div class={['module-list-tile', isCompact && 'module-list-tile--compact'].filter(Boolean).join(' ')} style={{ '--module-circle': circle }}>
+    <div
+      class={['module-list-tile', isCompact && 'module-list-tile--compact', isBusy && 'is-opening'].filter(Boolean).join(' ')}
+      style={{ '--module-circle': circle }}
+    >
       <button
         type="button"
         class="module-list-tile-row"
+        aria-busy={isBusy || undefined}
         style={{ background: rowBackground(color) }}
         aria-label={detail ? name : undefined}
         aria-describedby={detail ? detailId : undefined}
