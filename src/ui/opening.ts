@@ -50,8 +50,3 @@ export function useOpeningTap(): OpeningTap {
   };
   return { busy, tap };
 }
-
-/** The attributes of a control while its screen is on its way. */
-export function openingProps(isBusy: boolean): { 'aria-busy'?: 'true'; class?: string } {
-  return isBusy ? { 'aria-busy': 'true', class: 'is-opening' } : {};
-}
