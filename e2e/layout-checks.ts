@@ -111,7 +111,11 @@ export function layoutFaults(page: Page, options: LayoutCheckOptions = {}): Prom
       }
 
       // Covered: something else drawn over the middle of a line (a picture, a button), unless it is
-      // a bar the text scrolls under.
+      // a bar the text scrolls under. Hit-testing skips what takes no pointer events, so for this
+      // check everything takes them and the hit is what is drawn on top.
+      const allHit = document.createElement('style');
+      allHit.textContent = '*, *::before, *::after { pointer-events: auto !important; }';
+      document.head.appendChild(allHit);
       for (const t of texts) {
         for (const b of t.boxes) {
           const x = (b.left + b.right) / 2;
@@ -124,6 +128,7 @@ export function layoutFaults(page: Page, options: LayoutCheckOptions = {}): Prom
           break;
         }
       }
+      allHit.remove();
       return faults;
     },
     { ignore: [...(options.ignore ?? [])], tolerance: options.tolerance ?? 1 },

@@ -2,6 +2,7 @@
 // start-up (registerScreens), so screens reach each other without importing each other.
 import { h, type ComponentType } from 'preact';
 import type { NavigatorHandle } from '../ui/navigator';
+import { noteOpening } from '../ui/opening';
 import { reportLoadFailure } from './lazy';
 import type { ScreenArgs, ScreenName, ScreenTable } from './screens';
 
@@ -18,8 +19,13 @@ export function registerScreens(screens: ScreenTable): void {
  * A tap while that screen's code is still loading is dropped; a failed load is shown as a toast.
  */
 export async function open<S extends ScreenName, T = unknown>(nav: NavigatorHandle, screen: S, args: ScreenArgs[S]): Promise<T | undefined> {
-  const built = await build(screen, args);
-  return built ? nav.push<T>(built.element, { transition: built.transition }) : undefined;
+  const shown = reportOpening();
+  try {
+    const built = await build(screen, args);
+    return built ? nav.push<T>(built.element, { transition: built.transition }) : undefined;
+  } finally {
+    shown();
+  }
 }
 
 /** Fetches a screen's code ahead of its first open (quietly: a failure is met again at open), so
@@ -31,8 +37,20 @@ export function preload(screen: ScreenName): void {
 
 /** Like open, but in place of the caller's entry (which closes without a value). */
 export async function replaceWith<S extends ScreenName>(nav: NavigatorHandle, screen: S, args: ScreenArgs[S]): Promise<void> {
-  const built = await build(screen, args);
-  if (built) nav.replace(built.element, { transition: built.transition });
+  const shown = reportOpening();
+  try {
+    const built = await build(screen, args);
+    if (built) nav.replace(built.element, { transition: built.transition });
+  } finally {
+    shown();
+  }
+}
+
+/** Reports an open to the control tapped for it; the returned function marks it pushed or given up. */
+function reportOpening(): () => void {
+  let shown!: () => void;
+  noteOpening(new Promise<void>((resolve) => (shown = resolve)));
+  return shown;
 }
 
 async function build<S extends ScreenName>(screen: S, args: ScreenArgs[S]) {

@@ -9,6 +9,7 @@ import { subjectModules } from '../navigation/subject-modules';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
+import { useOpeningTap } from '../ui/opening';
 import { BackArrow } from '../widgets/back-arrow';
 import { ModuleListTile } from '../widgets/module-list-tile';
 import { subjectIcon } from '../widgets/subject-icons';
@@ -19,6 +20,7 @@ export type CourseModulesProps = CourseModulesArgs;
 export function CourseModules({ title, subject, schClass, icon, url, mainColor, secondaryColor }: CourseModulesProps) {
   const nav = useNavigator();
   const banner = useBannerAd('bannerAdUnitId');
+  const opening = useOpeningTap();
   // Asked afresh at every build, and the colours start again from the first row.
   const modules = subjectModules(schClass, subject, nav, url);
   const rowColors = secondaryColors();
@@ -39,7 +41,13 @@ export function CourseModules({ title, subject, schClass, icon, url, mainColor, 
       <div class="course-modules-list" role="list" aria-label="Modules">
         {modules.map((module, i) => (
           <div role="listitem" key={module.name}>
-            <ModuleListTile name={module.name} icon={module.icon} onTap={() => void module.onTap()} color={rowColors[indices[i]!]} />
+            <ModuleListTile
+              name={module.name}
+              icon={module.icon}
+              isBusy={opening.busy === module.name}
+              onTap={() => opening.tap(module.name, module.onTap)}
+              color={rowColors[indices[i]!]}
+            />
           </div>
         ))}
       </div>

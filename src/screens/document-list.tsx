@@ -10,6 +10,7 @@ import { useBannerAd } from '../helpers/google-ads';
 import { open } from '../navigation/open';
 import type { DocumentListKind } from '../navigation/screens';
 import { useNavigator } from '../ui/navigator';
+import { useOpeningTap } from '../ui/opening';
 import { BackArrow } from '../widgets/back-arrow';
 import { LiveList } from '../widgets/live-list';
 import { ModuleListTile, type IconGlyph } from '../widgets/module-list-tile';
@@ -47,6 +48,7 @@ export function DocumentList({ kind, subject, level }: DocumentListProps & { kin
   const nav = useNavigator();
   const member = documentLists[kind];
   const banner = useBannerAd('bannerAdUnitId');
+  const opening = useOpeningTap();
   const query = useMemo(() => makeQuery(kind, subject, level), [kind, subject, level]);
   const colors = useMemo(() => new RowColors(), []);
   const [value, setValue] = useState<Json>(null);
@@ -80,6 +82,7 @@ export function DocumentList({ kind, subject, level }: DocumentListProps & { kin
     const record = documentRecord(snap.value);
     if (!record) return null;
     const color = rowColors[colors.next()];
+    const key = snap.key ?? record.url;
     return (
       <div role="listitem">
         <DocumentRow
@@ -87,7 +90,8 @@ export function DocumentList({ kind, subject, level }: DocumentListProps & { kin
           url={record.url}
           icon={member.icon}
           color={color}
-          onTap={() => void open(nav, 'pdfViewer', { url: record.url, name: record.name, subject })}
+          isBusy={opening.busy === key}
+          onTap={() => opening.tap(key, () => open(nav, 'pdfViewer', { url: record.url, name: record.name, subject }))}
         />
       </div>
     );
@@ -122,9 +126,10 @@ export function DocumentList({ kind, subject, level }: DocumentListProps & { kin
 }
 
 /** A row with the document's size where the file store tells it, so the cost shows before the tap. */
-function DocumentRow({ name, url, icon, color, onTap }: { name: string; url: string; icon: IconGlyph; color: number | undefined; onTap: () => void }) {
+function DocumentRow(props: { name: string; url: string; icon: IconGlyph; color: number | undefined; isBusy: boolean; onTap: () => void }) {
+  const { name, url, icon, color, isBusy, onTap } = props;
   const size = useDocumentSize(url);
-  return <ModuleListTile name={name} icon={icon} color={color} isCompact detail={size === null ? undefined : sizeText(size)} onTap={onTap} />;
+  return <ModuleListTile name={name} icon={icon} color={color} isCompact detail={size === null ? undefined : sizeText(size)} isBusy={isBusy} onTap={onTap} />;
 }
 
 export const PastQuestions = (props: DocumentListProps) => <DocumentList kind="PastQuestions" {...props} />;

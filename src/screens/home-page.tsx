@@ -1,6 +1,6 @@
 // Home: the five school categories. Sets up the app-wide ad state, opens the user menu, and
 // turns the back button into an exit confirmation.
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import bars from '@fortawesome/fontawesome-free/svgs/solid/bars.svg?raw';
 import { AnimateImage } from '../anim/animated-drop';
 import { AnimateLeft2Right } from '../anim/animated-left-to-right';
@@ -13,6 +13,7 @@ import { open as openScreen } from '../navigation/open';
 import { h, sh, sp, w } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator, useWillPop } from '../ui/navigator';
+import { useOpeningTap } from '../ui/opening';
 import { LogoutOverlay } from '../widgets/LogoutOverlay';
 import { OfflineNotice } from '../widgets/offline-notice';
 import { SchoolCategoriesListTile } from '../widgets/school-categories-list-tile';
@@ -23,6 +24,19 @@ export { schoolCategories, type SchoolCategoryEntry };
 export function Home() {
   const nav = useNavigator();
   const banner = useBannerAd('bannerAdUnitId');
+  const opening = useOpeningTap();
+  const root = useRef<HTMLDivElement>(null);
+  const badge = useRef<HTMLDivElement>(null);
+
+  // The badge sits across the panel's top edge; the heading above and the list below keep clear
+  // of its halves, whose height grows when larger texts wrap it.
+  useLayoutEffect(() => {
+    const slot = badge.current;
+    if (!slot || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => root.current?.style.setProperty('--badge-h', `${slot.offsetHeight}px`));
+    observer.observe(slot);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     // Asked for as the platform expects; Home itself has no use for the token.
@@ -55,14 +69,14 @@ export function Home() {
   };
 
   return (
-    <div class="home">
+    <div class="home" ref={root}>
       <img class="home-illustration" src={amico} alt="" width={410} height={456} fetchpriority="high" style={{ height: sh(0.3), top: '30px' }} />
-      <div class="home-heading" style={{ left: w(10), top: h(130) }}>
+      <div class="home-heading" style={{ paddingLeft: w(10), paddingTop: `max(${h(130)}, ${h(50)} + 56px)`, minHeight: `calc(30px + ${sh(0.3)})` }}>
         <h1 style={{ fontSize: sp(24) }}>Kibora</h1>
         <p style={{ fontSize: sp(18), marginTop: '5px' }}>{'Smooth teaching \n& learning'}</p>
       </div>
-      <div class="home-panel" style={{ top: `calc(30px + ${sh(0.3)})` }}>
-        <div class="home-badge-slot">
+      <div class="home-panel">
+        <div class="home-badge-slot" ref={badge}>
           <AnimateImage>
             <div class="home-badge" style={{ fontSize: sp(18) }}>
               Select school category
@@ -81,7 +95,8 @@ export function Home() {
                   image={entry.image}
                   mainColor={entry.mainColor}
                   secondaryColor={entry.secondaryColor}
-                  onTap={() => open(entry)}
+                  isBusy={opening.busy === entry.image}
+                  onTap={() => opening.tap(entry.image, () => open(entry))}
                 />
               </Entrance>
             );

@@ -15,6 +15,7 @@ import type { SchoolCategoryArgs } from '../navigation/screens';
 import { argb } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
+import { useOpeningTap } from '../ui/opening';
 import { BackArrow } from '../widgets/back-arrow';
 import { ClassSelection } from '../widgets/class-selection';
 import { CourseTile } from '../widgets/course-tile';
@@ -29,6 +30,7 @@ export function SchoolCategory({ title, category, mainColor, secondaryColor, lev
   const [choices, setChoices] = useState(() => initialChoices(level, category));
   const subjectsList = useMemo(() => subjectsFor(choices), [choices]);
   const banner = useBannerAd('bannerAdUnitId');
+  const opening = useOpeningTap();
 
   const choose = async (field: ChoiceField) => {
     const { title: heading, items } = choiceDialog(field, level);
@@ -129,7 +131,8 @@ export function SchoolCategory({ title, category, mainColor, secondaryColor, lev
                   subject={entry.subject}
                   arrowIcon="next"
                   arrowHeight={30}
-                  onTap={() => openSubject(entry, mainColors[index]!, secondaryColors[index]!)}
+                  isBusy={opening.busy === entry.subject}
+                  onTap={() => opening.tap(entry.subject, () => openSubject(entry, mainColors[index]!, secondaryColors[index]!))}
                 />
               </div>
             );

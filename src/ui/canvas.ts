@@ -5,8 +5,10 @@
 export const w = (n: number): string => `calc(var(--w) * ${n})`;
 export const h = (n: number): string => `calc(var(--h) * ${n})`;
 export const r = (n: number): string => `calc(var(--r) * ${n})`;
-/** Text sizes: like r, plus what the reader's font-size setting adds (module names keep r). */
+/** Text sizes: like r, plus what the reader's font-size setting adds (course module names keep r). */
 export const sp = (n: number): string => `calc(var(--sp) * ${n})`;
+/** Texts given in plain pixels: not canvas-scaled, but growing with the reader's font-size setting. */
+export const textPx = (n: number): string => `calc(var(--text-px) * ${n})`;
 export const sh = (fraction: number): string => `calc(var(--ch) * ${fraction})`;
 
 /** A colour given as 0xAARRGGBB, as the catalogue's tables write them, in CSS form. */

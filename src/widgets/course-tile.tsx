@@ -16,13 +16,16 @@ export interface CourseTileProps {
   /** Height of the arrow picture in height-scaled design units. */
   arrowHeight: number;
   onTap: () => void;
+  /** The subject's screen is on its way: the tile stays pressed in. */
+  isBusy?: boolean;
 }
 
-export function CourseTile({ mainColor, icon, subject, secondaryColor, arrowIcon, arrowHeight, onTap }: CourseTileProps) {
+export function CourseTile({ mainColor, icon, subject, secondaryColor, arrowIcon, arrowHeight, onTap, isBusy = false }: CourseTileProps) {
   return (
     <button
       type="button"
-      class="course-tile"
+      class={['course-tile', isBusy && 'is-opening'].filter(Boolean).join(' ')}
+      aria-busy={isBusy || undefined}
       style={{ background: argb(mainColor), boxShadow: `0 4px 10px ${argb(mainColor, 0.4)}` }}
       onPointerDown={ripple}
       onClick={() => onTap()}

@@ -1,10 +1,11 @@
 // One module row: a rounded row in the module's colour (light) with its caption and a chevron,
 // and a circular icon button over its left end. Both run the same action. The document lists
-// use the compact form: lower rows, a smaller fixed caption size, up to four lines.
+// use the compact form: lower rows, a smaller unscaled caption size, up to four lines. A module's
+// name keeps its size whatever the reader's font-size setting; a document's name grows with it.
 import type { JSX } from 'preact';
 import chevron from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw';
 import { useId } from 'preact/hooks';
-import { argb, r, sp } from '../ui/canvas';
+import { argb, r, textPx } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import './module-list-tile.css';
 
@@ -24,6 +25,8 @@ export interface ModuleListTileProps {
   isCompact?: boolean;
   /** A small line under the caption (a document's size); read after the caption. */
   detail?: string;
+  /** What the row opens is on its way: the row stays pressed in. */
+  isBusy?: boolean;
 }
 
 /** The row background: the colour with its alpha set to 100 of 255. */
@@ -44,15 +47,19 @@ export function ripple(e: JSX.TargetedPointerEvent<HTMLElement>): void {
   setTimeout(() => wave.remove(), 800);
 }
 
-export function ModuleListTile({ name, icon, color, onTap, isCompact = false, detail }: ModuleListTileProps) {
+export function ModuleListTile({ name, icon, color, onTap, isCompact = false, detail, isBusy = false }: ModuleListTileProps) {
   const detailId = useId();
   const circle = isCompact ? r(48) : r(60);
   const fill = color === undefined ? 'transparent' : argb(color);
   return (
-    <div class={['module-list-tile', isCompact && 'module-list-tile--compact'].filter(Boolean).join(' ')} style={{ '--module-circle': circle }}>
+    <div
+      class={['module-list-tile', isCompact && 'module-list-tile--compact', isBusy && 'is-opening'].filter(Boolean).join(' ')}
+      style={{ '--module-circle': circle }}
+    >
       <button
         type="button"
         class="module-list-tile-row"
+        aria-busy={isBusy || undefined}
         style={{ background: rowBackground(color) }}
         aria-label={detail ? name : undefined}
         aria-describedby={detail ? detailId : undefined}
@@ -60,7 +67,7 @@ export function ModuleListTile({ name, icon, color, onTap, isCompact = false, de
         onClick={() => onTap()}
       >
         <span class="module-list-tile-texts">
-          <span class="module-list-tile-name" style={{ fontSize: isCompact ? '16px' : sp(18), WebkitLineClamp: isCompact ? 4 : 2 }}>
+          <span class="module-list-tile-name" style={{ fontSize: isCompact ? textPx(16) : r(18), WebkitLineClamp: isCompact ? 4 : 2 }}>
             {name}
           </span>
           {detail && (

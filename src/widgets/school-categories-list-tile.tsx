@@ -18,15 +18,18 @@ export interface SchoolCategoriesListTileProps {
   mainColor: number;
   secondaryColor: number;
   onTap: () => void;
+  /** The category's screen is on its way: the card stays pressed in. */
+  isBusy?: boolean;
 }
 
-export function SchoolCategoriesListTile({ title, subtitle, image, mainColor, secondaryColor, onTap }: SchoolCategoriesListTileProps) {
+export function SchoolCategoriesListTile({ title, subtitle, image, mainColor, secondaryColor, onTap, isBusy = false }: SchoolCategoriesListTileProps) {
   return (
-    <div class="category-tile" style={{ paddingLeft: w(10), paddingTop: h(30) }}>
+    <div class={['category-tile', isBusy && 'is-opening'].filter(Boolean).join(' ')} style={{ paddingLeft: w(10), paddingTop: h(30) }}>
       <button
         type="button"
         class="category-tile-card"
         aria-label={title}
+        aria-busy={isBusy || undefined}
         onClick={onTap}
         style={{ background: `linear-gradient(to top right, ${argb(mainColor)}, ${argb(secondaryColor)})` }}
       >
