@@ -45,6 +45,25 @@ test('PDF.js and its worker are fetched while the document is still coming', asy
   expect([...asked].sort()).toEqual(['module', 'worker']);
 });
 
+test("PDF.js starts coming at the tap, while the viewer's own code is still on its way", async ({ page }) => {
+  const asked = watchPdfJs(page);
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(
+    (url) => /^\/assets\/pdf-viewer-[^/]*\.js$/.test(url.pathname),
+    async (route) => {
+      await released;
+      await route.continue().catch(() => undefined);
+    },
+  );
+  await openSyllabus(page);
+  await expect.poll(() => [...asked].sort()).toEqual(['module', 'worker']);
+  await expect(new PdfViewerPage(page).progress()).toHaveCount(0);
+  release();
+  await new PdfViewerPage(page).expectShown(24);
+  expect([...asked].sort()).toEqual(['module', 'worker']);
+});
+
 test('with the data saver on, PDF.js waits for the pupil to agree to fetch a large syllabus', async ({ page }) => {
   await page.goto('/home');
   await page.getByRole('button', { name: 'Menu' }).click();

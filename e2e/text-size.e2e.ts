@@ -65,7 +65,7 @@ interface Screen {
   open: (page: Page) => Promise<void>;
   /** A text of the screen that grows with the setting. */
   heading: (page: Page) => Locator;
-  /** A text that keeps its size whatever the setting (module names). */
+  /** A text that keeps its size whatever the setting (module and document row names). */
   fixed?: (page: Page) => Locator;
   /** Left out of the layout check, with the reason. */
   ignore?: string[];
@@ -88,6 +88,7 @@ const screens: Screen[] = [
       await expect(new DocumentListPage(page).row('2021 BECE')).toBeVisible();
     },
     heading: (page) => new DocumentListPage(page).title(),
+    fixed: (page) => page.locator('.module-list-tile-name', { hasText: '2021 BECE' }).first(),
   },
   {
     name: 'coming soon',

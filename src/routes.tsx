@@ -7,6 +7,7 @@ import type { Route, RouteGenerator } from './ui/navigator';
 import { lazyScreen, LazyView } from './navigation/lazy';
 import type { DocumentListKind, ScreenTable } from './navigation/screens';
 import { Home } from './screens/home-page';
+import { warmPdfJsUnlessSaving } from './screens/pdf-loading';
 import { Splash } from './screens/splash-screen';
 
 export const screens: ScreenTable = {
@@ -14,7 +15,8 @@ export const screens: ScreenTable = {
   splash: { transition: 'platform', load: () => Promise.resolve(Splash) },
   schoolCategory: lazyScreen('platform', () => import('./screens/school-category').then((m) => m.SchoolCategory)),
   courseModules: lazyScreen('platform', () => import('./screens/course-modules').then((m) => m.CourseModules)),
-  pdfViewer: lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)),
+  // PDF.js is the largest part of a first opening: it starts coming at the tap, with the viewer's code.
+  pdfViewer: { ...lazyScreen('platform', () => import('./screens/pdf-viewer').then((m) => m.PDFViewerFromAsset)), onOpen: warmPdfJsUnlessSaving },
   documentList: lazyScreen('platform', () => import('./screens/document-list').then((m) => m.DocumentList)),
   comingSoon: lazyScreen('platform', () => import('./screens/coming-soon').then((m) => m.ComingSoon)),
   login: lazyScreen('platform', () => import('./screens/login_screen').then((m) => m.Login)),

@@ -3,8 +3,8 @@
 // megabyte, MB with one decimal above (1 kB = 1024 bytes).
 import { useEffect, useState } from 'preact/hooks';
 import { objectSize } from '../cloud';
-import { Prefs } from './preferences';
-import { connectionHints, isCostlyConnection, type ConnectionHints } from '../platform/connection';
+import { isSaveMobileData } from './preferences';
+import { connectionHints, type ConnectionHints } from '../platform/connection';
 
 export const LARGE_DOCUMENT_BYTES = 2 * 1024 * 1024;
 
@@ -17,10 +17,8 @@ export function sizeText(bytes: number): string {
   return `${(mb / 1024).toFixed(1)} GB`;
 }
 
-/** Whether the data saver is on (its default follows the connection until the pupil sets it). */
-export function isSaveMobileData(): boolean {
-  return Prefs.hasStore ? Prefs.getIsSaveMobileData() : isCostlyConnection(connectionHints());
-}
+// Kept with the preferences so that the first screens can ask it without the cloud client.
+export { isSaveMobileData };
 
 /**
  * Whether pictures in a list load by themselves: always with the saver off; with it on, only on

@@ -74,3 +74,8 @@ export const Prefs = {
     void Prefs.store.setBool(saveDataKey, value);
   },
 };
+
+/** Whether the data saver is on (its default follows the connection until the pupil sets it). */
+export function isSaveMobileData(): boolean {
+  return Prefs.hasStore ? Prefs.getIsSaveMobileData() : isCostlyConnection(connectionHints());
+}

@@ -58,6 +58,12 @@ async function build<S extends ScreenName>(screen: S, args: ScreenArgs[S]) {
   if (opening.has(screen)) return undefined;
   const route = table[screen];
   opening.add(screen);
+  try {
+    route.onOpen?.();
+  } catch (error) {
+    // Fetching ahead is a help, never a condition: the screen opens and fetches for itself.
+    console.debug(`The screen ${screen} could not start its fetches`, error);
+  }
   let component: ComponentType<ScreenArgs[S]>;
   try {
     component = await route.load();

@@ -159,6 +159,8 @@ export type ScreenName = keyof ScreenArgs;
 export interface ScreenRoute<P> {
   transition: Transition;
   load: () => Promise<ComponentType<P>>;
+  /** Run at the tap, before the code is awaited: what the screen will need starts coming with it. */
+  onOpen?: () => void;
 }
 
 export type ScreenTable = { [S in ScreenName]: ScreenRoute<ScreenArgs[S]> };

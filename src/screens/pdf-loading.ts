@@ -6,6 +6,7 @@
 // PDF.js is imported by its address, so that after a failure it can be imported again under
 // another one: a browser keeps a module that failed to come as failed for the page's life.
 import type { PDFWorker } from 'pdfjs-dist';
+import { isSaveMobileData } from '../helpers/preferences';
 import pdfjsUrl from 'pdfjs-dist/build/pdf.min.mjs?url';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
@@ -78,6 +79,11 @@ export function warmPdfJs(): void {
   // The worker first: its script is the largest, and starting a worker takes the page a moment.
   startPdfWorker();
   void loadPdfJs().catch(() => undefined);
+}
+
+/** warmPdfJs unless the data saver is on: then PDF.js waits until the pupil agreed to the document. */
+export function warmPdfJsUnlessSaving(): void {
+  if (!isSaveMobileData()) warmPdfJs();
 }
 
 /**

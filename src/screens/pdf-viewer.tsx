@@ -37,9 +37,8 @@ import {
   type PageMode,
   type PdfViewController,
 } from './pdf-viewer.state';
-import { isSaveMobileData } from '../helpers/data-saver';
 import { askBeforeFetch } from './pdf-fetch-question';
-import { forgetFailedPdfJs, loadPdfJs, pdfWorkerOf, startPdfWorker, warmPdfJs } from './pdf-loading';
+import { forgetFailedPdfJs, loadPdfJs, pdfWorkerOf, startPdfWorker, warmPdfJs, warmPdfJsUnlessSaving } from './pdf-loading';
 import { PdfSearchContext, searchStatus, usePdfSearch } from './pdf-search';
 import { PageTextLayer } from './pdf-text-layer';
 import './pdf-viewer.css';
@@ -226,9 +225,7 @@ function CachedPdfView({ url, about, what, onDocument, onViewCreated, onPageChan
   const [attempt, setAttempt] = useState(0);
   // PDF.js and its worker start coming as the screen is first built, not once it has been drawn
   // (on a slow phone the screen's way in takes a while); with the data saver on, see below.
-  useMemo(() => {
-    if (!isSaveMobileData()) warmPdfJs();
-  }, [url]);
+  useMemo(warmPdfJsUnlessSaving, [url]);
 
   useEffect(() => {
     const abort = new AbortController();

@@ -1,11 +1,11 @@
 // One module row: a rounded row in the module's colour (light) with its caption and a chevron,
 // and a circular icon button over its left end. Both run the same action. The document lists
-// use the compact form: lower rows, a smaller unscaled caption size, up to four lines. A module's
-// name keeps its size whatever the reader's font-size setting; a document's name grows with it.
+// use the compact form: lower rows, a smaller caption size, up to four lines. The caption keeps
+// its size whatever the reader's font-size setting (the row's height is made for it).
 import type { JSX } from 'preact';
 import chevron from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw';
 import { useId } from 'preact/hooks';
-import { argb, r, textPx } from '../ui/canvas';
+import { argb, r } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import './module-list-tile.css';
 
@@ -67,7 +67,7 @@ export function ModuleListTile({ name, icon, color, onTap, isCompact = false, de
         onClick={() => onTap()}
       >
         <span class="module-list-tile-texts">
-          <span class="module-list-tile-name" style={{ fontSize: isCompact ? textPx(16) : r(18), WebkitLineClamp: isCompact ? 4 : 2 }}>
+          <span class="module-list-tile-name" style={{ fontSize: isCompact ? '16px' : r(18), WebkitLineClamp: isCompact ? 4 : 2 }}>
             {name}
           </span>
           {detail && (
