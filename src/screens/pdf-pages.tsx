@@ -1,7 +1,11 @@
 // The pages of an open document, one under another, each fitted to the width. Only the pages in
 // view and their neighbours hold a drawn canvas, so a long syllabus opens as fast as a short one.
+// Pages are drawn one at a time through a queue (pdf-draw-queue.ts): a small preview as a page
+// comes near, the sharp drawing once the scroll rests. Each is drawn off screen and shown whole,
+// so the screen takes one finished picture rather than a canvas changing over many frames.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { DrawQueue, type DrawJob, type Quality } from './pdf-draw-queue';
 import { currentPage, layoutPages, pageMode, renderScale, visiblePages, type PageMode, type PdfViewController } from './pdf-viewer.state';
 import { PageTextLayer } from './pdf-text-layer';
 
@@ -22,6 +26,8 @@ export function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPa
   const [sizes, setSizes] = useState<ReadonlyArray<readonly [number, number]>>(() => Array.from({ length: count }, () => firstSize));
   const [visible, setVisible] = useState<[number, number]>([0, 0]);
   const [scale, setScale] = useState(() => renderScale(window.devicePixelRatio));
+  const queue = useMemo(() => new DrawQueue(), [doc]);
+  useEffect(() => () => queue.destroy(), [queue]);
   const current = useRef(0);
   const isCreated = useRef(false);
 
@@ -39,11 +45,12 @@ export function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPa
     const index = currentPage(l.tops, l.total, el.scrollTop, b.height);
     const range = visiblePages(l.tops, l.total, el.scrollTop, b.height);
     setVisible((old) => (old[0] === range[0] && old[1] === range[1] ? old : range));
+    queue.setView(range);
     if (index !== current.current) {
       current.current = index;
       state.current.onPageChanged(index, count);
     }
-  }, [count]);
+  }, [count, queue]);
 
   useLayoutEffect(() => {
     const el = scroller.current!;
@@ -54,6 +61,7 @@ export function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPa
     ro.observe(el);
     let frame = 0;
     const onScroll = () => {
+      queue.scrolled();
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -70,7 +78,7 @@ export function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPa
       window.removeEventListener('resize', onResize);
       cancelAnimationFrame(frame);
     };
-  }, [update]);
+  }, [update, queue]);
 
   // When sizes or the width change, the current page stays where it was on screen.
   useLayoutEffect(() => {
@@ -138,7 +146,7 @@ export function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPa
     <div ref={scroller} class="pdf-view" data-pages={count} tabIndex={0} role="region" aria-label={`Document, ${count} pages`}>
       {box.width > 0 &&
         heights.map((height, index) => (
-          <PdfPage key={index} doc={doc} index={index} width={box.width} height={height} scale={scale} mode={pageMode(index, visible)} />
+          <PdfPage key={index} doc={doc} queue={queue} index={index} width={box.width} height={height} scale={scale} mode={pageMode(index, visible)} />
         ))}
     </div>
   );
@@ -146,6 +154,7 @@ export function PdfPages({ doc, firstSize, onViewCreated, onPageChanged }: PdfPa
 
 interface PdfPageProps {
   doc: PDFDocumentProxy;
+  queue: DrawQueue;
   index: number;
   width: number;
   height: number;
@@ -153,69 +162,123 @@ interface PdfPageProps {
   mode: PageMode;
 }
 
-function PdfPage({ doc, index, width, height, scale, mode }: PdfPageProps) {
+/** Device pixels per CSS pixel of a preview: a quarter of a phone's sharp drawing each way, drawn in a few milliseconds. */
+export const PREVIEW_SCALE = 0.5;
+
+type Surface = OffscreenCanvas | HTMLCanvasElement;
+
+function surface(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas !== 'undefined' && 'transferToImageBitmap' in OffscreenCanvas.prototype) return new OffscreenCanvas(width, height);
+  const el = document.createElement('canvas');
+  el.width = width;
+  el.height = height;
+  return el;
+}
+
+/** A drawing of one page at `pixels` device pixels per CSS pixel, handed to `show` as a finished bitmap. */
+function drawJob(doc: PDFDocumentProxy, index: number, quality: Quality, width: number, pixels: number, show: (bitmap: ImageBitmap) => void): DrawJob {
+  return {
+    page: index,
+    quality,
+    run: async (signal) => {
+      const page = await doc.getPage(index + 1);
+      if (signal.aborted) return;
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (width * pixels) / base.width });
+      const target = surface(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)));
+      // PDF.js only asks the canvas for its 2D context, which an OffscreenCanvas gives as well.
+      const task = page.render({ canvas: target as HTMLCanvasElement, viewport });
+      const stop = () => task.cancel();
+      signal.addEventListener('abort', stop, { once: true });
+      try {
+        await task.promise;
+      } finally {
+        signal.removeEventListener('abort', stop);
+      }
+      const bitmap = target instanceof HTMLCanvasElement ? await createImageBitmap(target) : target.transferToImageBitmap();
+      if (signal.aborted) return bitmap.close();
+      show(bitmap);
+    },
+  };
+}
+
+/** Puts a finished drawing on the page's canvas, which takes the bitmap's size (its memory). */
+function showBitmap(el: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  el.width = bitmap.width;
+  el.height = bitmap.height;
+  const renderer = el.getContext('bitmaprenderer');
+  if (renderer) return renderer.transferFromImageBitmap(bitmap);
+  el.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+}
+
+function releaseBitmap(el: HTMLCanvasElement): void {
+  el.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  el.width = 0;
+  el.height = 0;
+}
+
+function PdfPage({ doc, queue, index, width, height, scale, mode }: PdfPageProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const drawn = useRef<string | null>(null);
-  const [isDrawn, setIsDrawn] = useState(false);
+  /** What the canvas shows: a preview, or the sharp drawing made for one width and scale. */
+  const [shown, setShown] = useState<{ quality: Quality; key: string } | null>(null);
+  const isNear = mode !== 'release';
+  const sharpKey = `${width}@${scale}`;
 
   const setCanvas = useCallback((el: HTMLCanvasElement | null) => {
     // A released page gives its bitmap back at once rather than at the next collection.
-    if (!el && canvas.current) {
-      canvas.current.width = 0;
-      canvas.current.height = 0;
-    }
+    if (!el && canvas.current) releaseBitmap(canvas.current);
     canvas.current = el;
   }, []);
 
+  const show = useCallback(
+    (quality: Quality, key: string) => (bitmap: ImageBitmap) => {
+      const el = canvas.current;
+      if (!el) return bitmap.close();
+      showBitmap(el, bitmap);
+      setShown({ quality, key });
+    },
+    [],
+  );
+
   useEffect(() => {
-    if (mode !== 'release' || drawn.current === null) return;
-    drawn.current = null;
-    setIsDrawn(false);
+    if (isNear) return;
+    queue.drop(index);
+    if (shown === null) return;
+    setShown(null);
     void doc
       .getPage(index + 1)
       .then((page) => page.cleanup())
       .catch(() => undefined);
-  }, [mode, doc, index]);
+  }, [isNear, shown, queue, doc, index]);
 
+  // A page near the view and not yet drawn gets a preview, so that it never passes blank.
+  const needsPreview = isNear && width > 0 && shown === null;
   useEffect(() => {
-    if (mode !== 'render' || width <= 0) return;
-    const key = `${width}@${scale}`;
-    if (drawn.current === key) return;
-    let isCancelled = false;
-    let task: { cancel(): void; promise: Promise<void> } | undefined;
-    void (async () => {
-      const page = await doc.getPage(index + 1);
-      const el = canvas.current;
-      if (isCancelled || !el) return;
-      const base = page.getViewport({ scale: 1 });
-      const viewport = page.getViewport({ scale: (width * scale) / base.width });
-      el.width = Math.floor(viewport.width);
-      el.height = Math.floor(viewport.height);
-      task = page.render({ canvas: el, viewport });
-      await task.promise;
-      if (isCancelled) return;
-      drawn.current = key;
-      setIsDrawn(true);
-    })().catch((error: unknown) => {
-      if (!isCancelled) console.debug(`PDF view: page ${index + 1}`, error);
-    });
-    return () => {
-      isCancelled = true;
-      task?.cancel();
-    };
-  }, [mode, width, scale, doc, index]);
+    if (!needsPreview) return;
+    queue.want(drawJob(doc, index, 'preview', width, PREVIEW_SCALE, show('preview', '')));
+    return () => queue.drop(index, 'preview');
+  }, [needsPreview, queue, doc, index, width, show]);
+
+  const needsSharp = mode === 'render' && width > 0 && shown?.key !== sharpKey;
+  useEffect(() => {
+    if (!needsSharp) return;
+    queue.want(drawJob(doc, index, 'sharp', width, scale, show('sharp', `${width}@${scale}`)));
+    return () => queue.drop(index, 'sharp');
+  }, [needsSharp, queue, doc, index, width, scale, show]);
 
   return (
     <div
       class="pdf-view-page"
       style={{ height: `${height}px` }}
       data-page={index + 1}
-      data-drawn={isDrawn ? 'true' : undefined}
+      data-drawn={shown?.quality === 'sharp' ? 'true' : undefined}
+      data-preview={shown?.quality === 'preview' ? 'true' : undefined}
       role="img"
       aria-label={`Page ${index + 1}`}
     >
-      {mode !== 'release' && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
-      {mode === 'render' && isDrawn && <PageTextLayer doc={doc} index={index} width={width} />}
+      {isNear && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
+      {mode === 'render' && shown?.quality === 'sharp' && <PageTextLayer doc={doc} index={index} width={width} />}
     </div>
   );
 }
