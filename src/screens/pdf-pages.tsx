@@ -1,8 +1,8 @@
 // The pages of an open document, one under another, each fitted to the width. Only the pages in
-// view and their neighbours hold a drawn canvas, so a long syllabus opens as fast as a short one.
+// view and their neighbours hold a drawing, so a long syllabus opens as fast as a short one.
 // Pages are drawn one at a time through a queue (pdf-draw-queue.ts): a small preview as a page
-// comes near, the sharp drawing once the scroll rests. Each is drawn off screen and shown whole,
-// so the screen takes one finished picture rather than a canvas changing over many frames.
+// comes near, the sharp drawing once the scroll rests. Each is drawn off screen and shown whole as
+// a picture, so that no frame carries a canvas changing or a new layer for the compositor.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { DrawQueue, type DrawJob, type Quality } from './pdf-draw-queue';
@@ -168,15 +168,15 @@ export const PREVIEW_SCALE = 0.5;
 type Surface = OffscreenCanvas | HTMLCanvasElement;
 
 function surface(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas !== 'undefined' && 'transferToImageBitmap' in OffscreenCanvas.prototype) return new OffscreenCanvas(width, height);
+  if (typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype) return new OffscreenCanvas(width, height);
   const el = document.createElement('canvas');
   el.width = width;
   el.height = height;
   return el;
 }
 
-/** A drawing of one page at `pixels` device pixels per CSS pixel, handed to `show` as a finished bitmap. */
-function drawJob(doc: PDFDocumentProxy, index: number, quality: Quality, width: number, pixels: number, show: (bitmap: ImageBitmap) => void): DrawJob {
+/** A drawing of one page at `pixels` device pixels per CSS pixel, handed to `show` as a decoded picture's address. */
+function drawJob(doc: PDFDocumentProxy, index: number, quality: Quality, width: number, pixels: number, show: (url: string) => void): DrawJob {
   return {
     page: index,
     quality,
@@ -195,51 +195,61 @@ function drawJob(doc: PDFDocumentProxy, index: number, quality: Quality, width: 
       } finally {
         signal.removeEventListener('abort', stop);
       }
-      const bitmap = target instanceof HTMLCanvasElement ? await createImageBitmap(target) : target.transferToImageBitmap();
-      if (signal.aborted) return bitmap.close();
-      show(bitmap);
+      // A picture rather than a canvas: it is painted with the page (no layer of its own to hand
+      // to the compositor) and decoded away from the main thread.
+      const blob = await (target instanceof HTMLCanvasElement ? new Promise<Blob | null>((resolve) => target.toBlob(resolve)) : target.convertToBlob());
+      target.width = 0;
+      target.height = 0;
+      if (!blob || signal.aborted) return;
+      const url = URL.createObjectURL(blob);
+      const img = new Image();
+      img.src = url;
+      try {
+        await img.decode();
+      } catch (error) {
+        URL.revokeObjectURL(url);
+        throw error;
+      }
+      if (signal.aborted) return URL.revokeObjectURL(url);
+      show(url);
     },
   };
 }
 
-/** Puts a finished drawing on the page's canvas, which takes the bitmap's size (its memory). */
-function showBitmap(el: HTMLCanvasElement, bitmap: ImageBitmap): void {
-  el.width = bitmap.width;
-  el.height = bitmap.height;
-  const renderer = el.getContext('bitmaprenderer');
-  if (renderer) return renderer.transferFromImageBitmap(bitmap);
-  el.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-}
-
-function releaseBitmap(el: HTMLCanvasElement): void {
-  el.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-  el.width = 0;
-  el.height = 0;
+interface Shown {
+  quality: Quality;
+  /** The width and scale of a sharp drawing. */
+  key: string;
+  url: string;
 }
 
 function PdfPage({ doc, queue, index, width, height, scale, mode }: PdfPageProps) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  /** What the canvas shows: a preview, or the sharp drawing made for one width and scale. */
-  const [shown, setShown] = useState<{ quality: Quality; key: string } | null>(null);
+  /** What the page shows: a preview, or the sharp drawing made for one width and scale. */
+  const [shown, setShown] = useState<Shown | null>(null);
   const isNear = mode !== 'release';
   const sharpKey = `${width}@${scale}`;
-
-  const setCanvas = useCallback((el: HTMLCanvasElement | null) => {
-    // A released page gives its bitmap back at once rather than at the next collection.
-    if (!el && canvas.current) releaseBitmap(canvas.current);
-    canvas.current = el;
-  }, []);
-
-  const show = useCallback(
-    (quality: Quality, key: string) => (bitmap: ImageBitmap) => {
-      const el = canvas.current;
-      if (!el) return bitmap.close();
-      showBitmap(el, bitmap);
-      setShown({ quality, key });
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
     },
     [],
   );
+
+  const show = useCallback(
+    (quality: Quality, key: string) => (url: string) => {
+      if (!isMounted.current) return URL.revokeObjectURL(url);
+      setShown({ quality, key, url });
+    },
+    [],
+  );
+  // A picture replaced or dropped gives its memory back at once.
+  useEffect(() => {
+    const url = shown?.url;
+    return () => {
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [shown?.url]);
 
   useEffect(() => {
     if (isNear) return;
@@ -277,7 +287,7 @@ function PdfPage({ doc, queue, index, width, height, scale, mode }: PdfPageProps
       role="img"
       aria-label={`Page ${index + 1}`}
     >
-      {isNear && <canvas ref={setCanvas} class="pdf-view-canvas" width={0} height={0} />}
+      {isNear && shown && <img class="pdf-view-canvas" src={shown.url} alt="" />}
       {mode === 'render' && shown?.quality === 'sharp' && <PageTextLayer doc={doc} index={index} width={width} />}
     </div>
   );
