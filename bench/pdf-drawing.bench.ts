@@ -1,7 +1,9 @@
 // Drawing while scrolling: a syllabus scrolled 20 pages at a fling's speed on a CPU 4x slower,
-// as the wire bench does it, several times over: tasks over 50 ms, pages that passed blank, and
-// how long after the scroll stops every page in view is sharp. One more run under the tracer
-// says what the long tasks were made of. The seed's 24-page syllabus, then a denser 300-page one.
+// as the wire bench does it, several times over: tasks over 50 ms, pages that passed blank, how
+// long after the scroll stops every page in view is sharp, and the pictures held at the end. One
+// more run under the tracer says what the long tasks were made of. The seed's 24-page syllabus and
+// a denser 300-page one, scrolled as the wire bench does (snapping from page top to page top) and
+// smoothly, as a finger's fling moves.
 // Runs against the built app (npx vite build first).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startCloud } from '../e2e/fixtures';
@@ -20,12 +22,18 @@ interface Scroll {
   passed: number;
   /** From the end of the scroll until every page in view is sharp; -1 when it never was within 5 s. */
   sharpAfterMs: number;
+  /** Pages holding a picture at the end, and its decoded size. */
+  pictures: number;
+  pictureBytes: number;
 }
 
 /** The wire bench's scroll, in the page: rAF steps of the scroll position, every page in view checked each frame. */
-function scrollInPage({ pages, speed }: { pages: number; speed: number }): Promise<Scroll> {
+function scrollInPage({ pages, speed, isSmooth }: { pages: number; speed: number; isSmooth: boolean }): Promise<Scroll> {
   return new Promise((resolve) => {
     const view = document.querySelector<HTMLElement>('.pdf-view')!;
+    // The view snaps to page tops: each step of the wire bench's scroll lands on one, so the view
+    // jumps a page about every 0.2 s. A finger's fling moves smoothly and snaps at its end.
+    if (isSmooth) view.style.scrollSnapType = 'none';
     const all = [...view.querySelectorAll<HTMLElement>('.pdf-view-page')];
     const end = all[Math.min(pages, all.length - 1)]!.offsetTop;
     const longTasks: number[] = [];
@@ -52,7 +60,19 @@ function scrollInPage({ pages, speed }: { pages: number; speed: number }): Promi
           () => {
             observer.disconnect();
             const passed = [...shown.values()];
-            resolve({ longTasks, frames, ms, blank: passed.filter((s) => !s).length, passed: passed.length, sharpAfterMs });
+            const pictures = [...view.querySelectorAll('img')];
+            const pictureBytes = pictures.reduce((sum, img) => sum + img.naturalWidth * img.naturalHeight * 4, 0);
+            view.style.scrollSnapType = '';
+            resolve({
+              longTasks,
+              frames,
+              ms,
+              blank: passed.filter((s) => !s).length,
+              passed: passed.length,
+              sharpAfterMs,
+              pictures: pictures.length,
+              pictureBytes,
+            });
           },
           Math.max(0, 500 - sharpAfterMs),
         );
@@ -106,7 +126,7 @@ function longTaskParts(trace: Buffer): string[] {
   });
 }
 
-async function measure(browser: Browser, baseURL: string, label: string, body?: Uint8Array): Promise<void> {
+async function measure(browser: Browser, baseURL: string, label: string, isSmooth: boolean, body?: Uint8Array): Promise<void> {
   const ctx = await newPhone(browser, baseURL);
   const page = await ctx.newPage();
   if (body) {
@@ -123,7 +143,7 @@ async function measure(browser: Browser, baseURL: string, label: string, body?: 
     await openSyllabus(page);
     const isTraced = i === RUNS;
     if (isTraced) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    const scroll = await page.evaluate(scrollInPage, { pages: SCROLL_PAGES, speed: SCROLL_PX_PER_S });
+    const scroll = await page.evaluate(scrollInPage, { pages: SCROLL_PAGES, speed: SCROLL_PX_PER_S, isSmooth });
     const trace = isTraced ? await browser.stopTracing() : undefined;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await closeSyllabus(page);
@@ -137,6 +157,7 @@ async function measure(browser: Browser, baseURL: string, label: string, body?: 
   }
   const over = runs.map((r) => r.longTasks.filter((d) => d > 50));
   console.log(`  ${label}, ${SCROLL_PAGES} pages at ${SCROLL_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x, ${RUNS} runs:`);
+  console.log(`        pictures held at the end: ${runs.map((r) => `${r.pictures} (${(r.pictureBytes / 1024 / 1024).toFixed(1)} MB decoded)`).join(', ')}`);
   console.log(`        tasks over 50 ms: ${over.map((o) => o.length).join(', ')} (longest ${Math.max(0, ...over.flat()).toFixed(0)} ms); goal: none`);
   console.log(`        pages blank while passing: ${runs.map((r) => `${r.blank} of ${r.passed}`).join(', ')}; goal: none`);
   console.log(`        frames: ${runs.map((r) => ((r.frames / r.ms) * 1000).toFixed(0)).join(', ')} fps`);
@@ -150,8 +171,12 @@ export default async function pdfDrawingBench(): Promise<void> {
   const cloud = await startCloud();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
-    await measure(browser, cloud.url, '24-page syllabus');
-    await measure(browser, cloud.url, '300-page document', await makeLongPdf(300));
+    const long = await makeLongPdf(300);
+    for (const isSmooth of [false, true]) {
+      const how = isSmooth ? 'smooth scroll' : 'snapping scroll as in the wire bench';
+      await measure(browser, cloud.url, `24-page syllabus, ${how}`, isSmooth);
+      await measure(browser, cloud.url, `300-page document, ${how}`, isSmooth, long);
+    }
   } finally {
     await browser.close();
     await cloud.stop();
