@@ -163,7 +163,7 @@ interface PdfPageProps {
 }
 
 /** Device pixels per CSS pixel of a preview: a quarter of a phone's sharp drawing each way, drawn in a few milliseconds. */
-export const PREVIEW_SCALE = 0.5;
+const PREVIEW_SCALE = 0.5;
 
 type Surface = OffscreenCanvas | HTMLCanvasElement;
 
