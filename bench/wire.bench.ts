@@ -262,6 +262,9 @@ export default async function wire(): Promise<void> {
         ({ pages, speed }) =>
           new Promise<{ longTasks: number[]; frames: number; ms: number; blank: number; passed: number }>((resolve) => {
             const view = document.querySelector<HTMLElement>('.pdf-view')!;
+            // A finger's fling moves smoothly and snaps to a page only at its end; set step by step,
+            // the snapping view would jump from page top to page top instead.
+            view.style.scrollSnapType = 'none';
             const all = [...view.querySelectorAll<HTMLElement>('.pdf-view-page')];
             const end = all[Math.min(pages, all.length - 1)]!.offsetTop;
             const longTasks: number[] = [];
@@ -286,6 +289,7 @@ export default async function wire(): Promise<void> {
               else
                 setTimeout(() => {
                   observer.disconnect();
+                  view.style.scrollSnapType = '';
                   const passed = [...shown.values()];
                   resolve({ longTasks, frames, ms: performance.now() - t0, blank: passed.filter((s) => !s).length, passed: passed.length });
                 }, 500);
