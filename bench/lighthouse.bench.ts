@@ -2,6 +2,7 @@
 // throttling (Lighthouse's defaults, named here so they cannot drift), three runs each for Home
 // opened directly and for the app's start, medians printed beside their goals. Runs against the
 // built app, in the machine's Chromium driven through its debugging port.
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
@@ -84,12 +85,20 @@ export default async function lighthouseBench(): Promise<void> {
     throttlingMethod: 'simulate',
   };
   try {
-    console.log(`  Lighthouse, mobile, simulated throttling, median of ${RUNS} runs`);
+    const { version } = createRequire(import.meta.url)('lighthouse/package.json') as { version: string };
+    let printedSettings = false;
     for (const path of PAGES) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         const result = await lighthouse(new URL(path, cloud.url).href, flags);
         if (!result) throw new Error(`Lighthouse returned nothing for ${path}`);
+        if (!printedSettings) {
+          const { formFactor, throttlingMethod, throttling: t } = result.lhr.configSettings;
+          console.log(
+            `  Lighthouse ${version}, ${formFactor}, ${throttlingMethod} throttling (RTT ${t.rttMs} ms, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU ${t.cpuSlowdownMultiplier}x), median of ${RUNS} runs`,
+          );
+          printedSettings = true;
+        }
         runs.push(readRun(result.lhr));
       }
       const score = median(runs.map((r) => r.score));

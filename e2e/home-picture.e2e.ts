@@ -1,6 +1,7 @@
-// Home's picture, its largest paint: index.html starts its download before the code has run, so
-// the address it names must be the one Home draws (else the picture is fetched twice, the early
-// copy for nothing), and the service worker keeps it, so Home draws it without a connection.
+// Home's picture, its largest paint: opened at /home, the page starts its download before the code
+// has run, so the address it names must be the one Home draws (else the picture is fetched twice,
+// the early copy for nothing); opened at the start, the code goes first. The service worker keeps
+// the picture, so Home draws it without a connection.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -26,6 +27,12 @@ test.describe("Home's picture", () => {
     const drawn = new URL(await picture(page).evaluate((img: HTMLImageElement) => img.currentSrc)).pathname;
     expect(preloaded).toEqual([drawn]);
     expect(fetched.filter((p) => p === drawn)).toHaveLength(1);
+  });
+
+  test('opened at the start, the page leaves the picture to Home', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.splash')).toBeVisible();
+    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
   });
 
   test('is drawn offline after the first visit', async ({ page }) => {
