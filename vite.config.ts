@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
@@ -36,6 +36,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     precompress(),
+    homePicture(),
   ],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   build: {
@@ -51,6 +52,28 @@ export default defineConfig({
   },
   server: { proxy: proxyToCloud() },
 });
+
+/** Home's picture as the page names it before any code has run (index.html). */
+const HOME_PICTURE = 'src/assets/images/amico.svg';
+
+// index.html names Home's picture for its early download; the build gives it a hashed name.
+function homePicture(): Plugin {
+  return {
+    name: 'kibora-home-picture',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        let url = `/${HOME_PICTURE}`;
+        if (bundle) {
+          const asset = Object.values(bundle).find((f) => f.type === 'asset' && f.originalFileNames.includes(HOME_PICTURE));
+          if (!asset) throw new Error(`${HOME_PICTURE} is not in the build: does Home still draw it?`);
+          url = `/${asset.fileName}`;
+        }
+        return html.replace('%HOME_PICTURE%', url);
+      },
+    },
+  };
+}
 
 // `npm run dev` talks to a Kibora Cloud started separately on port 8080.
 function proxyToCloud() {

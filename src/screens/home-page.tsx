@@ -5,7 +5,7 @@ import bars from '@fortawesome/fontawesome-free/svgs/solid/bars.svg?raw';
 import { AnimateImage } from '../anim/animated-drop';
 import { AnimateLeft2Right } from '../anim/animated-left-to-right';
 import { AnimateRight2Left } from '../anim/animated-right-to-left';
-import amico from '../assets/images/amico.webp';
+import amico from '../assets/images/amico.svg';
 import { schoolCategories, type SchoolCategoryEntry } from '../catalogue';
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import { GoogleAds, useBannerAd } from '../helpers/google-ads';
@@ -70,7 +70,7 @@ export function Home() {
 
   return (
     <div class="home" ref={root}>
-      <img class="home-illustration" src={amico} alt="" width={410} height={456} fetchpriority="high" style={{ height: sh(0.3), top: '30px' }} />
+      <img class="home-illustration" src={amico} alt="" width={450} height={500} fetchpriority="high" style={{ height: sh(0.3), top: '30px' }} />
       <div class="home-heading" style={{ paddingLeft: w(10), paddingTop: `max(${h(130)}, ${h(50)} + 56px)`, minHeight: `calc(30px + ${sh(0.3)})` }}>
         <h1 style={{ fontSize: sp(24) }}>Kibora</h1>
         <p style={{ fontSize: sp(18), marginTop: '5px' }}>{'Smooth teaching \n& learning'}</p>
