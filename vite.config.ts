@@ -53,23 +53,29 @@ export default defineConfig({
   server: { proxy: proxyToCloud() },
 });
 
-/** Home's picture as the page names it before any code has run (index.html). */
-const HOME_PICTURE = 'src/assets/images/amico.svg';
+/** The pictures the page draws before any code has run (index.html), by their placeholder there. */
+const PAGE_PICTURES: Record<string, string> = {
+  '%HOME_PICTURE%': 'src/assets/images/amico.svg',
+  '%SPLASH_LOGO%': 'src/assets/images/logo.webp',
+};
 
-// index.html names Home's picture for its early download; the build gives it a hashed name.
+// index.html names these pictures in its inline script; the build gives them hashed names.
 function homePicture(): Plugin {
   return {
-    name: 'kibora-home-picture',
+    name: 'kibora-page-pictures',
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        let url = `/${HOME_PICTURE}`;
-        if (bundle) {
-          const asset = Object.values(bundle).find((f) => f.type === 'asset' && f.originalFileNames.includes(HOME_PICTURE));
-          if (!asset) throw new Error(`${HOME_PICTURE} is not in the build: does Home still draw it?`);
-          url = `/${asset.fileName}`;
+        for (const [placeholder, file] of Object.entries(PAGE_PICTURES)) {
+          let url = `/${file}`;
+          if (bundle) {
+            const asset = Object.values(bundle).find((f) => f.type === 'asset' && f.originalFileNames.includes(file));
+            if (!asset) throw new Error(`${file} is not in the build: does the app still draw it?`);
+            url = `/${asset.fileName}`;
+          }
+          html = html.replaceAll(placeholder, url);
         }
-        return html.replace('%HOME_PICTURE%', url);
+        return html;
       },
     },
   };

@@ -1,38 +1,57 @@
-// Home's picture, its largest paint: opened at /home, the page starts its download before the code
-// has run, so the address it names must be the one Home draws (else the picture is fetched twice,
-// the early copy for nothing); opened at the start, the code goes first. The service worker keeps
-// the picture, so Home draws it without a connection.
+// Home's picture, its largest paint: opened at /home, the page draws it before the code has run,
+// so the address it names must be the one Home draws (else the picture is fetched twice, the early
+// copy for nothing) and in the same place; opened at the start, the splash's logo shows instead.
+// The service worker keeps the picture, so Home draws it without a connection.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const picture = (page: Page) => page.locator('img.home-illustration');
+const picture = (page: Page) => page.locator('#app img.home-illustration');
+const earlyPicture = (page: Page) => page.locator('#boot-splash img.home-illustration');
 
 /** Whether the picture has been decoded and drawn at a size of its own. */
 const isDrawn = (page: Page) =>
   picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0);
 
 test.describe("Home's picture", () => {
-  test('the page fetches the picture Home draws, once, before the code asks for it', async ({ page }) => {
+  test('the page draws the picture Home draws, in its place and fetched once, before the code has come', async ({ page }) => {
     const fetched: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'image') fetched.push(new URL(request.url()).pathname);
     });
-    await page.goto('/home');
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/home', { waitUntil: 'commit' });
+    await expect.poll(() => earlyPicture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const early = await earlyPicture(page).evaluate((img: HTMLImageElement) => ({
+      src: new URL(img.currentSrc).pathname,
+      box: img.getBoundingClientRect().toJSON(),
+    }));
+    release();
     await expect(picture(page)).toBeVisible();
     await expect.poll(() => isDrawn(page)).toBe(true);
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
 
-    const preloaded = await page
-      .locator('link[rel="preload"][as="image"]')
-      .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
-    const drawn = new URL(await picture(page).evaluate((img: HTMLImageElement) => img.currentSrc)).pathname;
-    expect(preloaded).toEqual([drawn]);
-    expect(fetched.filter((p) => p === drawn)).toHaveLength(1);
+    const drawn = await picture(page).evaluate((img: HTMLImageElement) => ({
+      src: new URL(img.currentSrc).pathname,
+      box: img.getBoundingClientRect().toJSON(),
+    }));
+    expect(early).toEqual(drawn);
+    expect(fetched.filter((p) => p === drawn.src)).toHaveLength(1);
   });
 
-  test('opened at the start, the page leaves the picture to Home', async ({ page }) => {
+  test('opened at the start, the page draws the splash logo and leaves the picture to Home', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') fetched.push(new URL(request.url()).pathname);
+    });
     await page.goto('/');
     await expect(page.locator('.splash')).toBeVisible();
-    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
+    expect(fetched.some((p) => /\/assets\/logo-[^/]*\.webp$/.test(p))).toBe(true);
+    expect(fetched.some((p) => /\/assets\/amico-/.test(p))).toBe(false);
   });
 
   test('is drawn offline after the first visit', async ({ page }) => {

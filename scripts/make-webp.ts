@@ -8,13 +8,7 @@ import { join } from 'node:path';
 const dir = join(import.meta.dirname, '..', 'src', 'assets', 'images');
 /** Picture and its drawn height in CSS pixels at 360 x 760 (the width follows its shape). */
 const pictures: Array<[name: string, drawnHeight: number]> = [
-  ['amico', 228],
   ['logo', 100],
-  ['nursery', 100],
-  ['primary', 100],
-  ['jhs', 100],
-  ['graduate', 100],
-  ['tech', 100],
   ['no_data', 200],
 ];
 const QUALITY = 0.8;

@@ -7,8 +7,8 @@ type OutputAsset = Rollup.OutputAsset;
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** Files of the shell besides the build's hashed ones (index.html, the manifest, the app icon). */
-const ALWAYS = ['index.html', 'manifest.webmanifest', 'icons/icon-192.png'];
+/** Files of the shell besides the build's hashed ones (index.html, the manifest, the app icons). */
+const ALWAYS = ['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon.svg'];
 
 export function collectShell(bundle: OutputBundle): Set<string> {
   const shell = new Set<string>(ALWAYS);

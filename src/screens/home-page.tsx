@@ -6,7 +6,7 @@ import { AnimateImage } from '../anim/animated-drop';
 import { AnimateLeft2Right } from '../anim/animated-left-to-right';
 import { AnimateRight2Left } from '../anim/animated-right-to-left';
 import amico from '../assets/images/amico.svg';
-import { schoolCategories, type SchoolCategoryEntry } from '../catalogue';
+import { schoolCategories, type SchoolCategoryEntry } from '../catalogue/categories';
 import { FireBaseMessaging } from '../helpers/firebase-messaging';
 import { GoogleAds, useBannerAd } from '../helpers/google-ads';
 import { open as openScreen } from '../navigation/open';

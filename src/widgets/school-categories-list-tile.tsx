@@ -1,10 +1,10 @@
 // One school category card: a gradient card with the category picture over its top-left corner.
 import chevron from '@tabler/icons/outline/chevron-right.svg?raw';
-import graduate from '../assets/images/graduate.webp';
-import jhs from '../assets/images/jhs.webp';
-import nursery from '../assets/images/nursery.webp';
-import primary from '../assets/images/primary.webp';
-import tech from '../assets/images/tech.webp';
+import graduate from '../assets/images/graduate.svg';
+import jhs from '../assets/images/jhs.svg';
+import nursery from '../assets/images/nursery.svg';
+import primary from '../assets/images/primary.svg';
+import tech from '../assets/images/tech.svg';
 import { argb, h, sp, w } from '../ui/canvas';
 import { Icon } from '../ui/icon';
 import './school-categories-list-tile.css';
