@@ -187,11 +187,16 @@ export const communityScreens: CommunityScreen[] = [
     },
   },
   {
-    name: 'the post menu of an own reply',
+    name: 'the post menu of an own question',
     open: async (page) => {
-      const screen = await thread(page);
-      await screen.root.getByRole('button', { name: 'More actions for this reply' }).last().click();
-      await expect(page.getByRole('menu', { name: 'Post actions' }).getByText('This is your own post.')).toBeVisible();
+      const esi = await makeUser(page.request, 'Esi');
+      const question = `Who wrote this question ${Date.now()}?`;
+      await postQuestion(page.request, esi, { question });
+      await signIn(page.context(), esi);
+      const feed = new FeedPage(page);
+      await feed.openFrom('Junior High School', 'JHS 2');
+      await feed.card(question).getByRole('button', { name: 'More actions for this question' }).click();
+      await expect(page.getByRole('menu', { name: 'Post actions' })).toContainText('This is your own post.');
     },
   },
   {
