@@ -53,6 +53,10 @@ async function expectAbove(page: Page, [upper, lower]: [string, string]): Promis
 // 200 % text and at 200 % zoom; the card is laid out by the menu's styles.
 const knownFaults = new Set(['the profile, signed in']);
 
+// The banner's "Ad" label is drawn over the picture on purpose and takes no taps, so a hit test
+// finds the picture under it.
+const faults = (page: Page) => layoutFaults(page, { ignore: ['.banner-ad-label'] });
+
 test.use({ serviceWorkers: 'block' });
 
 test.describe('bigger text on the quiz, forum, account and teachers screens', () => {
@@ -62,7 +66,7 @@ test.describe('bigger text on the quiz, forum, account and teachers screens', ()
       expect(screen.name in grower, `a text to measure is named for "${screen.name}"`).toBe(true);
       const cdp = await setTextSize(page, 200);
       await screen.open(page, cloud);
-      await expect.poll(() => layoutFaults(page), { timeout: 15_000 }).toEqual([]);
+      await expect.poll(() => faults(page), { timeout: 15_000 }).toEqual([]);
       if (above[screen.name]) await expectAbove(page, above[screen.name]!);
 
       const text = grower[screen.name]?.(page);
@@ -79,7 +83,7 @@ test.describe('bigger text on the quiz, forum, account and teachers screens', ()
       await screen.open(page, cloud);
       // Zoomed in on the screen once it is there, as a reader does (the road to it is not these screens').
       await setZoom(page, 200);
-      await expect.poll(() => layoutFaults(page), { timeout: 15_000 }).toEqual([]);
+      await expect.poll(() => faults(page), { timeout: 15_000 }).toEqual([]);
       if (above[screen.name]) await expectAbove(page, above[screen.name]!);
     });
   }
