@@ -44,6 +44,18 @@ const above: Record<string, [string, string]> = {
   'the quiz home': ['.quiz-app-bar-card', '.quiz-home-grid'],
 };
 
+// Texts that are clamped to a few lines by design, but must be shown whole at 200 % text.
+const whole: Record<string, string> = {
+  'the quiz home': '.quiz-card-title',
+};
+
+async function expectWhole(page: Page, selector: string): Promise<void> {
+  const cut = await page
+    .locator(`.nav-entry:not([inert]) ${selector}`)
+    .evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
+  expect(cut, `${selector} shown whole`).toEqual([]);
+}
+
 async function expectAbove(page: Page, [upper, lower]: [string, string]): Promise<void> {
   const [a, b] = await Promise.all([top(page, upper).boundingBox(), top(page, lower).boundingBox()]);
   expect(a!.y + a!.height, `${upper} ends above ${lower}`).toBeLessThanOrEqual(b!.y + 1);
@@ -68,6 +80,7 @@ test.describe('bigger text on the quiz, forum, account and teachers screens', ()
       await screen.open(page, cloud);
       await expect.poll(() => faults(page), { timeout: 15_000 }).toEqual([]);
       if (above[screen.name]) await expectAbove(page, above[screen.name]!);
+      if (whole[screen.name]) await expectWhole(page, whole[screen.name]!);
 
       const text = grower[screen.name]?.(page);
       if (text) {
