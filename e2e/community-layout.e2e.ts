@@ -44,15 +44,25 @@ const above: Record<string, [string, string]> = {
   'the quiz home': ['.quiz-app-bar-card', '.quiz-home-grid'],
 };
 
-// Texts that are clamped to a few lines by design, but must be shown whole at 200 % text.
+// Texts the text checks may miss being cut (a line clamp, a word wider than a scrolling screen):
+// shown whole at 200 % text.
 const whole: Record<string, string> = {
   'the quiz home': '.quiz-card-title',
+  'the quiz result': '.result-page > *',
+  'my documents': '.my-documents-name',
 };
 
 async function expectWhole(page: Page, selector: string): Promise<void> {
-  const cut = await page
-    .locator(`.nav-entry:not([inert]) ${selector}`)
-    .evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
+  const cut = await page.locator(`.nav-entry:not([inert]) ${selector}`).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const parent = el.parentElement!.getBoundingClientRect();
+        const isOutside = box.left < parent.left - 1 || box.right > parent.right + 1;
+        return isOutside || el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+      })
+      .map((el) => el.textContent),
+  );
   expect(cut, `${selector} shown whole`).toEqual([]);
 }
 
