@@ -2,8 +2,9 @@
 // look without any but colour contrast (the design's own colours stay as they are there).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type KiboraCloud } from './fixtures';
 import { LoginPage, MenuPage, RegistrationPage } from './pages/accounts';
+import { communityScreens } from './pages/community';
 import { CourseModulesPage } from './pages/course-modules';
 import { DocumentListPage } from './pages/document-list';
 import { HomePage } from './pages/home';
@@ -44,7 +45,7 @@ async function modules(page: Page): Promise<void> {
 
 interface Screen {
   name: string;
-  open: (page: Page) => Promise<void>;
+  open: (page: Page, cloud: KiboraCloud) => Promise<void>;
 }
 
 const screens: Screen[] = [
@@ -97,6 +98,7 @@ const screens: Screen[] = [
       await expect(new HomePage(page).exitDialog()).toBeVisible();
     },
   },
+  ...communityScreens,
 ];
 
 /** The violations on the screen as shown: rule, and the first few places it is broken. */
@@ -126,16 +128,16 @@ async function violations(page: Page, { skipColourContrast }: { skipColourContra
 
 test.describe('accessibility of every screen', () => {
   for (const screen of screens) {
-    test(`${screen.name}: high contrast, no violation`, async ({ page }) => {
+    test(`${screen.name}: high contrast, no violation`, async ({ page, cloud }) => {
       await page.emulateMedia({ contrast: 'more' });
-      await screen.open(page);
+      await screen.open(page, cloud);
       // Polled: a screen still sliding in over the one below shows mixed colours for a moment; a
       // real violation stays and fails.
       await expect.poll(() => violations(page, { skipColourContrast: false }), { timeout: 15_000 }).toEqual([]);
     });
 
-    test(`${screen.name}: default look, no violation but colour contrast`, async ({ page }) => {
-      await screen.open(page);
+    test(`${screen.name}: default look, no violation but colour contrast`, async ({ page, cloud }) => {
+      await screen.open(page, cloud);
       await expect.poll(() => violations(page, { skipColourContrast: true }), { timeout: 15_000 }).toEqual([]);
     });
   }

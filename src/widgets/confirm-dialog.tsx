@@ -15,7 +15,9 @@ export function ConfirmDialog({ question, action, isDestructive = false }: Confi
   const nav = useNavigator();
   return (
     <div class="logout-overlay confirm-dialog" role="alertdialog" aria-label={question}>
-      <div class="logout-overlay-question">{question}</div>
+      <div class="logout-overlay-question" data-dialog-title>
+        {question}
+      </div>
       <div class="logout-overlay-actions">
         <button type="button" class={isDestructive ? 'logout-overlay-confirm' : 'confirm-dialog-action'} onClick={() => nav.pop(true)}>
           {action}

@@ -48,19 +48,25 @@ function PostMenuSheet({ target, isOwn }: { target: PostTarget; isOwn: boolean }
     }
   };
   return (
-    <div class="post-menu" role="menu" aria-label="Post actions">
-      {isOwn ? (
-        <p class="post-menu-note">This is your own post.</p>
-      ) : (
-        <button type="button" class="post-menu-item" role="menuitem" onClick={() => void report()}>
-          <Icon svg={flag} size={18} />
-          <span>Report</span>
+    <>
+      {/* Not shown: it names the sheet and its menu for a screen reader. */}
+      <h2 id="post-menu-title" hidden>
+        Post actions
+      </h2>
+      <div class="post-menu" role="menu" aria-labelledby="post-menu-title">
+        {isOwn ? (
+          <p class="post-menu-note">This is your own post.</p>
+        ) : (
+          <button type="button" class="post-menu-item" role="menuitem" onClick={() => void report()}>
+            <Icon svg={flag} size={18} />
+            <span>Report</span>
+          </button>
+        )}
+        <button type="button" class="post-menu-item" role="menuitem" onClick={() => nav.pop()}>
+          <span>Cancel</span>
         </button>
-      )}
-      <button type="button" class="post-menu-item" role="menuitem" onClick={() => nav.pop()}>
-        <span>Cancel</span>
-      </button>
-    </div>
+      </div>
+    </>
   );
 }
 
