@@ -303,6 +303,15 @@ test.describe('user menu', () => {
     return { menu: await openMenu(page), user };
   }
 
+  test("opened straight after a reload, the card shows the kept session's name and address", async ({ page }) => {
+    const { user } = await signedInMenu(page, 'restored');
+    // The session is restored after the menu has opened: the card must still be filled in.
+    await page.goto('/menu');
+    const menu = new MenuPage(page);
+    await expect(menu.card()).toContainText(user.userName);
+    await expect(menu.card()).toContainText(user.email);
+  });
+
   test('signed out: the sign-in row and the settings rows, no card and no Logout', async ({ page }) => {
     await openHome(page);
     const menu = await openMenu(page);

@@ -98,20 +98,27 @@ export function UserMenu() {
   useEffect(() => {
     let isShown = true;
     void appVersion().then((v) => isShown && setVersion(v));
-    const uid = getAuth().currentUser?.uid;
-    if (uid) {
-      readUserRecord(uid)
-        .then((record) => {
-          if (!isShown) return;
-          if (record) appData.updateCurrentUserInfo(record);
-          setRecordMissing(!record);
-        })
-        .catch((error: unknown) => console.debug('The user record could not be read', error));
-    }
     return () => {
       isShown = false;
     };
   }, []);
+  // Read for whoever is signed in, also when a kept session is restored after the menu opened.
+  const uid = account?.uid;
+  useEffect(() => {
+    if (!uid) return;
+    let isShown = true;
+    readUserRecord(uid)
+      .then((record) => {
+        if (!isShown) return;
+        if (record) appData.updateCurrentUserInfo(record);
+        setRecordMissing(!record);
+        refresh();
+      })
+      .catch((error: unknown) => console.debug('The user record could not be read', error));
+    return () => {
+      isShown = false;
+    };
+  }, [uid]);
 
   const getImage = () => {
     const uid = account?.uid;
