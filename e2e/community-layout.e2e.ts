@@ -71,10 +71,6 @@ async function expectAbove(page: Page, [upper, lower]: [string, string]): Promis
   expect(a!.y + a!.height, `${upper} ends above ${lower}`).toBeLessThanOrEqual(b!.y + 1);
 }
 
-// FIXME: the menu's profile card cuts a long e-mail address and runs it under the edit button, at
-// 200 % text and at 200 % zoom; the card is laid out by the menu's styles.
-const knownFaults = new Set(['the profile, signed in']);
-
 // The banner's "Ad" label is drawn over the picture on purpose and takes no taps, so a hit test
 // finds the picture under it.
 const faults = (page: Page) => layoutFaults(page, { ignore: ['.banner-ad-label'] });
@@ -84,7 +80,6 @@ test.use({ serviceWorkers: 'block' });
 test.describe('bigger text on the quiz, forum, account and teachers screens', () => {
   for (const screen of communityScreens) {
     test(`${screen.name}: at 200 % text, texts double and none overlaps, is covered or cut`, async ({ page, cloud }) => {
-      test.fixme(knownFaults.has(screen.name), 'the menu card is not laid out for large text yet');
       expect(screen.name in grower, `a text to measure is named for "${screen.name}"`).toBe(true);
       const cdp = await setTextSize(page, 200);
       await screen.open(page, cloud);
@@ -102,7 +97,6 @@ test.describe('bigger text on the quiz, forum, account and teachers screens', ()
     });
 
     test(`${screen.name}: at 200 % zoom, no text overlaps, is covered or cut`, async ({ page, cloud }) => {
-      test.fixme(knownFaults.has(screen.name), 'the menu card is not laid out for zoom yet');
       await screen.open(page, cloud);
       // Zoomed in on the screen once it is there, as a reader does (the road to it is not these screens').
       await setZoom(page, 200);
