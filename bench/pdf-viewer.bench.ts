@@ -1,7 +1,7 @@
 // How fast a syllabus shows and what the viewer holds: time from tapping "Syllabus" to the first
 // page drawn, for a document in the device's cache and one not yet fetched, of 24 and of 300
 // pages, beside PDF.js's own time to draw that page from bytes in memory (the floor for an
-// opening from the cache); then the heap and canvases after paging through all 300 pages.
+// opening from the cache); then the heap and page drawings after paging through all 300 pages.
 // Runs against the built app (npx vite build first) on a phone-sized Chromium.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
@@ -198,12 +198,13 @@ export default async function pdfViewerBench(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
     };
-    const canvases = () =>
+    // Page drawings are held as decoded pictures: four bytes per pixel each.
+    const drawings = () =>
       page.evaluate(() => {
-        const list = [...document.querySelectorAll<HTMLCanvasElement>('.pdf-view canvas')];
+        const list = [...document.querySelectorAll<HTMLImageElement>('.pdf-view .pdf-view-canvas')];
         return {
           count: list.length,
-          bytes: list.reduce((sum, c) => sum + c.width * c.height * 4, 0),
+          bytes: list.reduce((sum, c) => sum + c.naturalWidth * c.naturalHeight * 4, 0),
           drawn: document.querySelectorAll('.pdf-view-page[data-drawn="true"]').length,
         };
       });
@@ -218,12 +219,12 @@ export default async function pdfViewerBench(): Promise<void> {
     }
     const scrolled = Date.now() - t0;
     const after = await heap();
-    const c = await canvases();
+    const c = await drawings();
     console.log(
       `  ${LONG_PAGES} pages paged through with "next" in ${(scrolled / 1000).toFixed(1)} s (${(scrolled / (LONG_PAGES - 1)).toFixed(0)} ms a page, each drawn)`,
     );
     console.log(`  JS heap used: ${mb(before.usedSize)} before opening, ${mb(opened.usedSize)} on page 1, ${mb(after.usedSize)} on page ${LONG_PAGES}`);
-    console.log(`  canvases held on page ${LONG_PAGES}: ${c.count} (${c.drawn} drawn), bitmaps ${mb(c.bytes)}; one page at 2x is ${mb(720 * 1018 * 4)}`);
+    console.log(`  drawings held on page ${LONG_PAGES}: ${c.count} (${c.drawn} sharp), bitmaps ${mb(c.bytes)}; one page at 2x is ${mb(720 * 1018 * 4)}`);
     await ctx.close();
   } finally {
     await browser.close();

@@ -74,15 +74,17 @@ test.describe('find in the syllabus', () => {
   test('the page text lies over the drawing, for reading aloud and copying a line', async ({ page }) => {
     const viewer = await openSyllabusOnce(page);
     await expect(viewer.pageText(1)).toContainText('Unit 1: Photosynthesis in green plants');
-    const selected = await viewer.pageText(1).evaluate((layer) => {
-      const run = [...layer.querySelectorAll('span')].find((s) => s.textContent === 'Unit 1: Photosynthesis in green plants')!;
-      const range = document.createRange();
-      range.selectNodeContents(run);
-      const selection = getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return selection.toString();
-    });
-    expect(selected).toBe('Unit 1: Photosynthesis in green plants');
+    // Selected as a reader would, once nothing covers the viewer (a screen coming in or an ad hides it meanwhile).
+    const select = () =>
+      viewer.pageText(1).evaluate((layer) => {
+        const run = [...layer.querySelectorAll('span')].find((s) => s.textContent === 'Unit 1: Photosynthesis in green plants')!;
+        const range = document.createRange();
+        range.selectNodeContents(run);
+        const selection = getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+        return selection.toString();
+      });
+    await expect.poll(select).toBe('Unit 1: Photosynthesis in green plants');
   });
 });

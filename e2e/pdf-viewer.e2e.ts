@@ -93,14 +93,16 @@ test.describe('opening a syllabus', () => {
     await expect.poll(async () => Math.abs((await viewer.scrollTop()) - height * 2)).toBeLessThan(2);
   });
 
-  test('only the pages near the view hold a drawn canvas', async ({ page }) => {
+  test('only the pages near the view hold a drawing', async ({ page }) => {
     await openSyllabus(page);
     const viewer = new PdfViewerPage(page);
     await viewer.expectShown(24);
     await viewer.view().evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2, behavior: 'instant' }));
     await expect(viewer.indicator()).not.toHaveText('1 - 24');
     await expect(viewer.drawnPage(1)).toHaveCount(0);
-    expect(await viewer.canvases().count()).toBeLessThanOrEqual(8);
+    // Some pages near the view are drawn, and only a handful of the 24.
+    await expect.poll(() => viewer.drawings().count()).toBeGreaterThan(0);
+    expect(await viewer.drawings().count()).toBeLessThanOrEqual(8);
   });
 
   test('a landscape page among portrait ones gets its own height, and paging lands on each page top', async ({ page }) => {

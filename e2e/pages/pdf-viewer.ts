@@ -32,7 +32,8 @@ export class PdfViewerPage {
   pageText = (n: number) => this.root.locator(`.pdf-view-page[data-page="${n}"] .textLayer`);
   /** A page whose canvas has been drawn (pages count from 1). */
   drawnPage = (n: number) => this.root.locator(`.pdf-view-page[data-page="${n}"][data-drawn="true"]`);
-  canvases = () => this.root.locator('.pdf-view canvas');
+  /** The page drawings the view holds (pictures of drawn pages). */
+  drawings = () => this.root.locator('.pdf-view .pdf-view-canvas');
 
   /** Waits until the first page is drawn and the indicator reads "1 - count". */
   async expectShown(count: number): Promise<void> {
