@@ -37,6 +37,7 @@ export default defineConfig({
     }),
     precompress(),
     homePicture(),
+    startAfterFirstFrame(),
   ],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   build: {
@@ -76,6 +77,55 @@ function homePicture(): Plugin {
           html = html.replaceAll(placeholder, url);
         }
         return html;
+      },
+    },
+  };
+}
+
+// The built page fetches the app's code at once (modulepreload) but runs it only once the page has
+// shown what it draws alone: opened at Home, Home's picture (as soon as the browser reports it
+// shown, or decoded and one frame where it cannot tell); elsewhere the first frame. A slow phone
+// then shows Home's main picture without waiting for the code to start. A hidden tab draws no
+// frames, so it starts the code at once; the timer is a backstop for a picture that never comes.
+function startAfterFirstFrame(): Plugin {
+  return {
+    name: 'kibora-start-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script to start after the first frame');
+        const src = entry[1];
+        const start = [
+          '(() => {',
+          'let started = false;',
+          'const start = () => {',
+          'if (started) return;',
+          'started = true;',
+          "const s = document.createElement('script');",
+          "s.type = 'module';",
+          "s.crossOrigin = '';",
+          `s.src = '${src}';`,
+          'document.body.append(s);',
+          '};',
+          'const afterFrame = () => requestAnimationFrame(() => setTimeout(start));',
+          "const picture = document.querySelector('#boot-splash.boot-home img');",
+          "const seesPaints = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).includes('largest-contentful-paint');",
+          "if (document.visibilityState === 'hidden') start();",
+          'else if (picture && seesPaints) {',
+          "picture.addEventListener('error', start);",
+          'new PerformanceObserver((list, observer) => {',
+          'if (!list.getEntries().some((e) => e.element === picture)) return;',
+          'observer.disconnect();',
+          'setTimeout(start);',
+          "}).observe({ type: 'largest-contentful-paint', buffered: true });",
+          '} else if (picture) picture.decode().then(afterFrame, afterFrame);',
+          'else afterFrame();',
+          'setTimeout(start, 1000);',
+          '})();',
+        ].join(' ');
+        return html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`).replace('</body>', `  <script>${start}</script>\n  </body>`);
       },
     },
   };

@@ -122,6 +122,10 @@ export default async function lighthouseBench(): Promise<void> {
       goal(`${at}: CLS`, cls.toFixed(3), '(no goal)');
       console.log(`        LCP element: ${typical.lcpElement}`);
       if (typical.lcpPhases) console.log(`        LCP phases: ${typical.lcpPhases}`);
+      // A run whose LCP was another element (a race between first drawings) is named apart.
+      for (const [i, r] of runs.entries()) {
+        if (r.lcpElement !== typical.lcpElement) console.log(`        run ${i + 1}: LCP ${(r.lcp / 1000).toFixed(2)} s on ${r.lcpElement}; ${r.lcpPhases}`);
+      }
     }
   } finally {
     await browser.close();

@@ -4,6 +4,7 @@
 // The service worker keeps the picture, so Home draws it without a connection.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { HomePage } from './pages/home';
 
 const picture = (page: Page) => page.locator('#app img.home-illustration');
 const earlyPicture = (page: Page) => page.locator('#boot-splash img.home-illustration');
@@ -41,6 +42,19 @@ test.describe("Home's picture", () => {
     }));
     expect(early).toEqual(drawn);
     expect(fetched.filter((p) => p === drawn.src)).toHaveLength(1);
+  });
+
+  test('the app starts when the picture cannot be fetched, and when the tab is hidden', async ({ page, context }) => {
+    // The page waits for its picture to be shown before it starts the code: neither a failed
+    // picture nor a tab that draws no frames may leave the app unstarted.
+    await page.route(/\/assets\/amico-[^/]*\.svg$/, (route) => route.abort());
+    await page.goto('/home');
+    await expect(new HomePage(page).heading()).toBeVisible();
+
+    const hidden = await context.newPage();
+    await hidden.addInitScript(() => Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' }));
+    await hidden.goto('/home');
+    await expect(hidden.locator('#app img.home-illustration')).toBeAttached();
   });
 
   test('opened at the start, the page draws the splash logo and leaves the picture to Home', async ({ page }) => {

@@ -7,8 +7,10 @@ type OutputAsset = Rollup.OutputAsset;
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** Files of the shell besides the build's hashed ones (index.html, the manifest, the app icons). */
-const ALWAYS = ['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon.svg'];
+/** Files of the shell besides the build's hashed ones (index.html, the manifest, the app icon). */
+const ALWAYS = ['index.html', 'manifest.webmanifest', 'icons/icon-192.png'];
+
+const text = (file: OutputAsset) => (typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
 
 export function collectShell(bundle: OutputBundle): Set<string> {
   const shell = new Set<string>(ALWAYS);
@@ -26,14 +28,13 @@ export function collectShell(bundle: OutputBundle): Set<string> {
     for (const css of meta?.importedCss ?? []) shell.add(css);
     for (const asset of meta?.importedAssets ?? []) shell.add(asset);
   }
+  // What the page itself names (its favicon, the pictures it draws before the code has come).
+  const page = bundle['index.html'];
+  if (page?.type === 'asset') for (const match of text(page).matchAll(/["'=]\/(assets\/[^"'\s>]+)/g)) shell.add(match[1]!);
   // Fonts named by the shell's CSS.
   for (const file of Object.values(bundle)) {
     if (file.type !== 'asset' || !shell.has(file.fileName) || !file.fileName.endsWith('.css')) continue;
-    const text =
-      typeof (file as OutputAsset).source === 'string'
-        ? ((file as OutputAsset).source as string)
-        : new TextDecoder().decode((file as OutputAsset).source as Uint8Array);
-    for (const match of text.matchAll(/url\(\s*['"]?\/?([^'")]+\.woff2)['"]?\s*\)/g)) shell.add(match[1]!);
+    for (const match of text(file).matchAll(/url\(\s*['"]?\/?([^'")]+\.woff2)['"]?\s*\)/g)) shell.add(match[1]!);
   }
   return shell;
 }
