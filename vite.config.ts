@@ -37,7 +37,7 @@ export default defineConfig({
     }),
     precompress(),
     homePicture(),
-    startAfterFirstFrame(),
+    startAfterHomePicture(),
   ],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   build: {
@@ -82,20 +82,20 @@ function homePicture(): Plugin {
   };
 }
 
-// The built page fetches the app's code at once (modulepreload) but runs it only once the page has
-// shown what it draws alone: opened at Home, Home's picture (as soon as the browser reports it
-// shown, or decoded and one frame where it cannot tell); elsewhere the first frame. A slow phone
-// then shows Home's main picture without waiting for the code to start. A hidden tab draws no
-// frames, so it starts the code at once; the timer is a backstop for a picture that never comes.
-function startAfterFirstFrame(): Plugin {
+// The built page fetches the app's code at once (modulepreload). Opened at Home it runs the code
+// only once Home's picture is shown (as the browser reports it, else once the picture is decoded),
+// so a slow phone shows Home's main picture without waiting for the code to start; elsewhere it
+// runs it at once. Waiting is on the picture, never on frames or timers (a hidden tab draws no
+// frames); the timer is only a backstop for a picture that never comes.
+function startAfterHomePicture(): Plugin {
   return {
-    name: 'kibora-start-after-first-frame',
+    name: 'kibora-start-after-home-picture',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
-        if (!entry) throw new Error('index.html has no entry script to start after the first frame');
+        if (!entry) throw new Error("index.html has no entry script to start after Home's picture");
         const src = entry[1];
         const start = [
           '(() => {',
@@ -109,19 +109,17 @@ function startAfterFirstFrame(): Plugin {
           `s.src = '${src}';`,
           'document.body.append(s);',
           '};',
-          'const afterFrame = () => requestAnimationFrame(() => setTimeout(start));',
           "const picture = document.querySelector('#boot-splash.boot-home img');",
           "const seesPaints = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).includes('largest-contentful-paint');",
-          "if (document.visibilityState === 'hidden') start();",
-          'else if (picture && seesPaints) {',
+          "if (!picture || document.visibilityState === 'hidden') start();",
+          'else if (seesPaints) {',
           "picture.addEventListener('error', start);",
           'new PerformanceObserver((list, observer) => {',
           'if (!list.getEntries().some((e) => e.element === picture)) return;',
           'observer.disconnect();',
-          'setTimeout(start);',
+          'start();',
           "}).observe({ type: 'largest-contentful-paint', buffered: true });",
-          '} else if (picture) picture.decode().then(afterFrame, afterFrame);',
-          'else afterFrame();',
+          '} else picture.decode().then(start, start);',
           'setTimeout(start, 1000);',
           '})();',
         ].join(' ');

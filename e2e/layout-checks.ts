@@ -31,7 +31,7 @@ export interface LayoutCheckOptions {
 /**
  * The faults of the visible, active screen: two texts drawn over each other, a text with
  * something else drawn over it (a picture, a button), a text cut by a box that hides its overflow,
- * by the window's sides or by an ellipsis. Inert (covered) screens and hidden elements are left
+ * by the window's sides or by an ellipsis, a control pushed past the window's sides. Inert (covered) screens and hidden elements are left
  * out; texts scrolled out of a scrolling box, or under a bar above it, are not faults.
  */
 export function layoutFaults(page: Page, options: LayoutCheckOptions = {}): Promise<LayoutFault[]> {
@@ -98,6 +98,23 @@ export function layoutFaults(page: Page, options: LayoutCheckOptions = {}): Prom
         }
         if (!isCut && getComputedStyle(t.el).textOverflow === 'ellipsis' && t.el.scrollWidth > t.el.clientWidth + 1) isCut = true;
         if (isCut) faults.push({ kind: 'cut', what: t.label });
+      }
+
+      // Cut controls: a button, link, field or named picture pushed past the window's sides, where
+      // nothing scrolls it back into reach.
+      const controls = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="switch"], [role="img"][aria-label]';
+      const scrollsSideways = (el: Element) => {
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const o = getComputedStyle(a).overflowX;
+          if ((o === 'auto' || o === 'scroll') && a.scrollWidth > a.clientWidth) return true;
+        }
+        return false;
+      };
+      for (const el of document.querySelectorAll(controls)) {
+        if (isLeftOut(el) || !isShown(el) || scrollsSideways(el)) continue;
+        const b = el.getBoundingClientRect();
+        if (b.width < 0.5 || b.height < 0.5) continue;
+        if (b.left < -tolerance || b.right > width + tolerance) faults.push({ kind: 'cut', what: name(el) });
       }
 
       // Overlap: line boxes of different texts in the same scroller meeting.

@@ -69,11 +69,32 @@ interface Screen {
   fixed?: (page: Page) => Locator;
   /** Left out of the layout check, with the reason. */
   ignore?: string[];
+  /** Texts whose words must stay whole on one line (names that would break inside a word). */
+  unbroken?: string;
 }
+
+/** The words of the texts under a selector that are drawn broken over two lines. */
+const brokenWords = (page: Page, selector: string) =>
+  page.locator(`.nav-entry:not([inert]) ${selector}`).evaluateAll((els) => {
+    const broken: string[] = [];
+    for (const el of els) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)));
+          if (tops.size > 1) broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  });
 
 const screens: Screen[] = [
   { name: 'Home', open: home, heading: (page) => page.locator('.home-heading h1') },
-  { name: 'a category screen', open: category, heading: (page) => page.locator('.school-category-heading') },
+  { name: 'a category screen', open: category, heading: (page) => page.locator('.school-category-heading'), unbroken: '.course-tile-subject' },
   {
     name: 'course modules',
     open: modules,
@@ -148,6 +169,7 @@ test.describe('texts at 200 %', () => {
       await settled(page);
       await page.screenshot({ path: test.info().outputPath('text-200.png') });
       expect(await layoutFaults(page, { ignore: screen.ignore })).toEqual([]);
+      if (screen.unbroken) expect(await brokenWords(page, screen.unbroken)).toEqual([]);
     });
 
     test(`${screen.name}: at 200 % page zoom none is overlapped, covered or cut`, async ({ page }) => {
@@ -156,6 +178,7 @@ test.describe('texts at 200 %', () => {
       await settled(page);
       await page.screenshot({ path: test.info().outputPath('zoom-200.png') });
       expect(await layoutFaults(page, { ignore: screen.ignore })).toEqual([]);
+      if (screen.unbroken) expect(await brokenWords(page, screen.unbroken)).toEqual([]);
     });
   }
 });

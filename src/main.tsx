@@ -30,12 +30,8 @@ async function main(): Promise<void> {
   setSystemBarsDark();
   lockPortrait();
   render(<MyApp initialRoute={initialRouteName(location.pathname)} />, document.getElementById('app')!);
-  // The page's own drawing of the splash (index.html) gives way to the app's. At Home it is only
-  // Home's picture, lying over Home's own and taking no taps: it stays a moment, so that no frame
-  // shows Home without its picture while the app's copy of it is decoded.
-  const boot = document.getElementById('boot-splash');
-  if (boot?.classList.contains('boot-home')) setTimeout(() => boot.remove(), 1000);
-  else boot?.remove();
+  // The page's own drawing of the splash (index.html) gives way to the app's.
+  document.getElementById('boot-splash')?.remove();
   registerServiceWorker();
 }
 
