@@ -106,7 +106,8 @@ test.describe('the pressed state of a control that opens a screen', () => {
       const pressed = await look(control);
       expect(pressed.busy).toBe('true');
       expect(pressed.filtered).toBe(true);
-      expect(pressed.width).toBeLessThan(before.width * 0.99);
+      // The press eases in over a few frames.
+      await expect.poll(async () => (await look(control)).width).toBeLessThan(before.width * 0.99);
 
       // A slow network: the look holds while the code is on its way, and a second tap is not taken.
       await control.click();
