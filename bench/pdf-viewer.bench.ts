@@ -88,8 +88,9 @@ async function pdfjsFloor(page: Page, documentUrl: string): Promise<number[]> {
   return page.evaluate(
     async ({ url, runs }) => {
       const resources = performance.getEntriesByType('resource').map((e) => e.name);
-      const lib = resources.find((n) => /\/assets\/pdfjs-[^/]*\.js$/.test(n) && !n.includes('worker'))!;
-      const workerSrc = resources.find((n) => n.includes('pdf.worker'))!;
+      const lib = resources.find((n) => /\/assets\/pdfjs-[^/]*\.m?js$/.test(n) && !n.includes('worker'));
+      const workerSrc = resources.find((n) => n.includes('pdf.worker'));
+      if (!lib || !workerSrc) throw new Error(`PDF.js or its worker not among the page's fetches: ${resources.join(', ')}`);
       const pdfjs = (await import(/* @vite-ignore */ lib)) as typeof import('pdfjs-dist');
       pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
       const worker = new pdfjs.PDFWorker();
