@@ -1,5 +1,6 @@
 // The app shell as a person meets it: the splash, Home, the back button and the exit flow.
 import { HomePage, categoryTitles, freezeClock } from './pages/home';
+import { PdfViewerPage, openModule } from './pages/pdf-viewer';
 import { expect, test } from './fixtures';
 
 test.describe('start-up', () => {
@@ -84,6 +85,24 @@ test.describe('a phone turned sideways', () => {
     expect(heading.y).toBeGreaterThan(menu.y + menu.height);
     const size = await page.getByRole('heading', { name: 'Kibora' }).evaluate((el) => getComputedStyle(el).fontSize);
     expect(size).toBe('24px');
+  });
+
+  test("the viewer's header and page buttons stay in the window, and back gives the scrolling layout again", async ({ page }) => {
+    await openModule(page, { category: 'Junior High School', subject: 'Integrated Science', module: 'Syllabus' });
+    const viewer = new PdfViewerPage(page);
+    await viewer.expectShown(24);
+    const inWindow = async (name: string) => {
+      const box = (await viewer.root.getByRole('button', { name, exact: true }).boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= 360;
+    };
+    // Once the viewer has slid in and taken the screen.
+    for (const name of ['Back', 'Download PDF', 'Previous page', 'Next page']) await expect.poll(() => inWindow(name), name).toBe(true);
+    await viewer.root.getByRole('button', { name: 'Next page' }).click();
+    await expect(viewer.indicator()).toHaveText('2 - 24');
+
+    await viewer.root.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.pdf-viewer')).toHaveCount(0);
+    expect((await page.locator('.app-column').boundingBox())!.height).toBe(760);
   });
 });
 
