@@ -111,7 +111,7 @@ function startAfterHomePicture(): Plugin {
           '};',
           "const picture = document.querySelector('#boot-splash.boot-home img');",
           "const seesPaints = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).includes('largest-contentful-paint');",
-          "if (!picture || document.visibilityState === 'hidden') start();",
+          "if (!picture || document.visibilityState === 'hidden' || (picture.complete && !picture.naturalWidth)) start();",
           'else if (seesPaints) {',
           "picture.addEventListener('error', start);",
           'new PerformanceObserver((list, observer) => {',
