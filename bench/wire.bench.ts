@@ -150,14 +150,25 @@ export default async function wire(): Promise<void> {
 
     // 2. Home opened directly on a slow link and CPU, first visit.
     let lcp = Number.NaN;
+    let homeAt = Number.NaN;
     const direct = await newPhone(browser, proxy.url);
     try {
       const directPage = await direct.newPage();
       await slowCpu(directPage);
+      // When the app's own Home (its categories, what takes taps) is first in the page.
+      await directPage.addInitScript(() => {
+        const w = window as unknown as { __homeAt?: number };
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('#app .home')?.textContent?.includes('Select school category')) return;
+          w.__homeAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { subtree: true, childList: true });
+      });
       Object.assign(proxy.link, SLOW_LINK);
       await directPage.goto('/home', { waitUntil: 'commit' });
       await directPage.getByText('Select school category').waitFor({ timeout: 60_000 });
       lcp = await lcpOf(directPage);
+      homeAt = await directPage.evaluate(() => (window as unknown as { __homeAt?: number }).__homeAt ?? Number.NaN);
     } catch (error) {
       console.log(`  (Home opened directly not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
     } finally {
@@ -179,6 +190,7 @@ export default async function wire(): Promise<void> {
     goal('repeat visit', `${kb(total(repeat))} in ${repeat.length}`, 'only fresh data');
     printKinds(repeat);
     goal('Home opened directly, slow link + CPU: LCP', `${(lcp / 1000).toFixed(2)} s`, '<= 1.5 s', lcp <= 1500);
+    goal("  the app's Home, its categories, in the page", `${(homeAt / 1000).toFixed(2)} s`, '(no goal)');
 
     // 3. First syllabus opening: the app installed, PDF.js and the document not yet fetched.
     try {
