@@ -35,10 +35,15 @@ export class PdfViewerPage {
   /** The page drawings the view holds (pictures of drawn pages). */
   drawings = () => this.root.locator('.pdf-view .pdf-view-canvas');
 
-  /** Waits until the first page is drawn and the indicator reads "1 - count". */
+  /**
+   * Waits until the first page is drawn, the indicator reads "1 - count" and the viewer has slid
+   * in: its screen stays inert, deaf to touches, while it enters, and a kept document may be drawn
+   * before that.
+   */
   async expectShown(count: number): Promise<void> {
     await expect(this.drawnPage(1)).toBeVisible();
     await expect(this.indicator()).toHaveText(`1 - ${count}`);
+    await expect(this.root.locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " nav-entry ")]')).not.toHaveAttribute('inert');
   }
 
   /** The top of the view's scroll, in CSS pixels. */
