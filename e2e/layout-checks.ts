@@ -31,8 +31,9 @@ export interface LayoutCheckOptions {
 /**
  * The faults of the visible, active screen: two texts drawn over each other, a text with
  * something else drawn over it (a picture, a button), a text cut by a box that hides its overflow,
- * by the window's sides or by an ellipsis, a control pushed past the window's sides. Inert (covered) screens and hidden elements are left
- * out; texts scrolled out of a scrolling box, or under a bar above it, are not faults.
+ * by the window's sides or by an ellipsis, a control pushed past the window's sides. Inert
+ * (covered) screens and hidden elements are left out; texts scrolled out of a scrolling box, or
+ * under a bar above it, are not faults.
  */
 export function layoutFaults(page: Page, options: LayoutCheckOptions = {}): Promise<LayoutFault[]> {
   return page.evaluate(

@@ -95,8 +95,7 @@ test.describe('a phone turned sideways', () => {
       const box = (await viewer.root.getByRole('button', { name, exact: true }).boundingBox())!;
       return box.y >= 0 && box.y + box.height <= 360;
     };
-    // Once the viewer has slid in and taken the screen.
-    for (const name of ['Back', 'Download PDF', 'Previous page', 'Next page']) await expect.poll(() => inWindow(name), name).toBe(true);
+    for (const name of ['Back', 'Download PDF', 'Previous page', 'Next page']) expect(await inWindow(name), name).toBe(true);
     await viewer.root.getByRole('button', { name: 'Next page' }).click();
     await expect(viewer.indicator()).toHaveText('2 - 24');
 
